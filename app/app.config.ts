@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings. Every value here can be overridden by the environment at build time,
+// and on the web by the settings.json served beside index.html (read at start).
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: '星芽记',
+  slug: 'xingyaji',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'com.velmo.zizizoz', supportsTablet: false },
+  android: { package: 'com.velmo.zizizoz' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-asset', 'expo-font', 'expo-sharing', 'expo-status-bar'],
+  extra: {
+    settings: {
+      baseApi: env.XYJ_BASE_API ?? 'http://127.0.0.1:8787/user/',
+      baseApi2: env.XYJ_BASE_API2 ?? 'http://127.0.0.1:8787/checkin/',
+      privacyUrl: env.XYJ_PRIVACY_URL ?? 'http://127.0.0.1:8787/pages/privacy.html',
+      agreementUrl: env.XYJ_AGREEMENT_URL ?? 'http://127.0.0.1:8787/pages/agreement.html',
+      contactNumber: env.XYJ_CONTACT_NUMBER ?? '400-000-0000',
+      umengAndroidKey: env.XYJ_UMENG_ANDROID_KEY ?? '',
+      umengIosKey: env.XYJ_UMENG_IOS_KEY ?? '',
+      umengChannel: env.XYJ_UMENG_CHANNEL ?? 'official',
+      release: env.XYJ_RELEASE === '1',
+    },
+  },
+};
+
+export default config;
