@@ -1,0 +1,6 @@
+export class ErrorEntity {
+  constructor(
+    public readonly code: number,
+    public readonly message: string,
+  ) {}
+}

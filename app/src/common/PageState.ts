@@ -1,0 +1,64 @@
+import { useEffect, useReducer, useRef } from 'react';
+
+/**
+ * A page's state and operations live in a class so that replies and timers that arrive later
+ * read the page's current state (a hook closure would read the state of its render).
+ * The view creates the object once, calls `initState` on mount and `dispose` on unmount;
+ * `setState` re-renders the view.
+ */
+export abstract class PageState<S extends object> {
+  state: S;
+  mounted = false;
+  private listener: (() => void) | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(initial: S) {
+    this.state = initial;
+  }
+
+  setState(patch: Partial<S>): void {
+    this.state = { ...this.state, ...patch };
+    this.listener?.();
+  }
+
+  /** Called once when the view mounts. */
+  initState(): void {}
+
+  /** Called once when the view unmounts; pending page timers are dropped. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** A timer that dies with the page, so a late callback never touches a closed page. */
+  protected later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** @internal */
+  attach(listener: () => void): void {
+    this.listener = listener;
+  }
+}
+
+export function usePageState<P extends PageState<object>>(create: () => P): P {
+  const ref = useRef<P | null>(null);
+  if (ref.current === null) ref.current = create();
+  const page = ref.current;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    page.attach(rerender);
+    page.mounted = true;
+    page.initState();
+    return () => {
+      page.mounted = false;
+      page.attach(() => {});
+      page.dispose();
+    };
+  }, [page]);
+  return page;
+}

@@ -1,0 +1,213 @@
+import { BaseEntity } from '../common/BaseEntity';
+import { ErrorEntity } from '../common/ErrorEntity';
+import type { ModelClass } from '../common/EntityFactory';
+import { LocalStorage } from '../common/LocalStorage';
+import { printParamsWithoutToken } from '../common/logFormat';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { readPhoto as platformReadPhoto } from '../platform/photoReader';
+import { NWApi, URL_TYPE_USER } from './NWApi';
+import { NWMethod } from './NWMethod';
+import { TransportError, type FilePart, type Transport } from './transport';
+import { createXhrTransport } from './xhrTransport';
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+/** Deliberately short: a reply that has not arrived 3 s after the request was sent is reported. */
+export const RECEIVE_TIMEOUT_MS = 3_000;
+export const MAX_UPLOAD_PHOTOS = 6;
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const UNKNOWN_ERROR = '未知错误';
+const PHOTO_READ_ERROR = '图片读取失败';
+
+interface CallArgs<S> {
+  params?: Params;
+  success: (data: S) => void;
+  error: (e: ErrorEntity) => void;
+}
+
+/** Keys and values as URL query components: a space becomes "+", an absent value a bare key. */
+export function encodeQuery(params: Params | undefined): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params ?? {})) {
+    const k = encodeComponent(key);
+    if (value === null || value === undefined) parts.push(k);
+    else parts.push(k + '=' + encodeComponent(String(value)));
+  }
+  return parts.join('&');
+}
+
+function encodeComponent(s: string): string {
+  return encodeURIComponent(s).replace(/%20/g, '+');
+}
+
+export function createErrorEntity(e: unknown): ErrorEntity {
+  if (e instanceof TransportError) {
+    switch (e.kind) {
+      case 'cancel':
+        return new ErrorEntity(-1, '请求取消');
+      case 'connectTimeout':
+        return new ErrorEntity(-1, '连接超时');
+      case 'sendTimeout':
+        return new ErrorEntity(-1, '请求超时');
+      case 'receiveTimeout':
+        return new ErrorEntity(-1, '响应超时');
+      case 'badResponse':
+        return e.response ? new ErrorEntity(e.response.status, e.response.statusText) : new ErrorEntity(-1, UNKNOWN_ERROR);
+      case 'other':
+        return new ErrorEntity(-1, e.message);
+    }
+  }
+  return new ErrorEntity(-1, e instanceof Error && e.message ? e.message : UNKNOWN_ERROR);
+}
+
+function parseBody(text: string): JsonMap | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonMap(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The only way to the two services. Every call reports through exactly one of its two
+ * callbacks, never by throwing; a callback that throws is logged, not reported twice.
+ */
+export class DioManager {
+  private static instance: DioManager | undefined;
+
+  transport: Transport = createXhrTransport();
+  readPhoto: (path: string) => Promise<unknown> = platformReadPhoto;
+
+  constructor() {
+    if (DioManager.instance) return DioManager.instance;
+    DioManager.instance = this;
+  }
+
+  static get shared(): DioManager {
+    return new DioManager();
+  }
+
+  private baseUrl(urlType: number): string {
+    return urlType === URL_TYPE_USER ? NWApi.baseApi : NWApi.baseApi2;
+  }
+
+  private async send(
+    baseUrl: string,
+    method: NWMethod,
+    path: string,
+    params: Params | undefined,
+    form?: FilePart[],
+  ): Promise<string> {
+    const query = encodeQuery(params);
+    const res = await this.transport({
+      method,
+      url: baseUrl + path + (query ? '?' + query : ''),
+      headers: form ? {} : { 'Content-Type': JSON_CONTENT_TYPE },
+      form,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    });
+    return res.bodyText;
+  }
+
+  request<T>(
+    urlType: number,
+    method: NWMethod,
+    path: string,
+    args: CallArgs<T | null> & { model?: ModelClass<T> },
+  ): void {
+    const baseUrl = this.baseUrl(urlType);
+    void this.run(args.error, async () => {
+      const text = await this.send(baseUrl, method, path, args.params);
+      console.log('请求数据打印' + baseUrl + path);
+      const json = parseBody(text);
+      if (!json) return () => args.error(new ErrorEntity(-1, UNKNOWN_ERROR));
+      const entity = BaseEntity.fromJson<T>(json, args.model);
+      if (entity.code !== 0) {
+        if (entity.code === -9) {
+          console.log('用户已经登录失效！');
+          DioManager.clearUserInfo();
+        }
+        return () => args.error(new ErrorEntity(entity.code, entity.message));
+      }
+      return () => args.success(entity.data);
+    });
+  }
+
+  requestBase(urlType: number, method: NWMethod, path: string, args: CallArgs<JsonMap>): void {
+    const baseUrl = this.baseUrl(urlType);
+    void this.run(args.error, async () => {
+      const text = await this.send(baseUrl, method, path, args.params);
+      return this.deliverWhole(baseUrl, path, args, text);
+    });
+  }
+
+  requestUploadImage(
+    urlType: number,
+    imageUrls: string[],
+    method: NWMethod,
+    path: string,
+    args: CallArgs<JsonMap>,
+  ): void {
+    const baseUrl = this.baseUrl(urlType);
+    console.log('imageUrls的值：' + '[' + imageUrls.join(', ') + ']');
+    void this.run(args.error, async () => {
+      const form: FilePart[] = [];
+      if (imageUrls.length >= 1 && imageUrls.length <= MAX_UPLOAD_PHOTOS) {
+        for (let i = 0; i < imageUrls.length; i++) {
+          const path = imageUrls[i];
+          let content: unknown;
+          try {
+            content = await this.readPhoto(path);
+          } catch (e) {
+            console.log('图片读取失败：' + String(e));
+            return () => args.error(new ErrorEntity(-1, PHOTO_READ_ERROR));
+          }
+          form.push({
+            field: 'file' + i,
+            fileName: path.substring(path.lastIndexOf('/') + 1),
+            contentType: 'application/octet-stream',
+            content,
+          });
+        }
+      }
+      const text = await this.send(baseUrl, method, path, args.params, form);
+      return this.deliverWhole(baseUrl, path, args, text);
+    });
+  }
+
+  private deliverWhole(baseUrl: string, path: string, args: CallArgs<JsonMap>, text: string): () => void {
+    console.log('请求数据打印' + baseUrl + path + ',' + printParamsWithoutToken(args.params));
+    const json = parseBody(text);
+    if (!json) return () => args.error(new ErrorEntity(-1, UNKNOWN_ERROR));
+    return () => args.success(json);
+  }
+
+  /** Runs the call and then exactly one callback; callback errors are not turned into a second report. */
+  private async run(onError: (e: ErrorEntity) => void, work: () => Promise<() => void>): Promise<void> {
+    let deliver: () => void;
+    try {
+      deliver = await work();
+    } catch (e) {
+      deliver = () => onError(createErrorEntity(e));
+    }
+    try {
+      deliver();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  static clearUserInfo(): void {
+    for (const key of ['token', 'atime', 'nickname', 'avatar']) void LocalStorage.remove(key);
+  }
+
+  /** Tests replace the transport and photo reader on the one instance. */
+  static resetForTest(): void {
+    DioManager.instance = undefined;
+  }
+}

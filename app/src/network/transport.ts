@@ -1,0 +1,53 @@
+/**
+ * The seam between DioManager and the platform's HTTP stack. DioManager builds a request
+ * description; a transport sends it and either resolves with the raw reply or rejects with a
+ * TransportError of one of the kinds DioManager turns into user messages.
+ */
+
+export type FailureKind =
+  | 'cancel'
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'other';
+
+export class TransportError extends Error {
+  constructor(
+    public readonly kind: FailureKind,
+    message: string,
+    /** Present for badResponse when the reply itself was received. */
+    public readonly response?: { status: number; statusText: string },
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** One file part of a multipart body, as the platform reader prepared it. */
+export interface FilePart {
+  field: string;
+  fileName: string;
+  contentType: string;
+  /** Whatever the platform's FormData accepts for a file: a Blob on the web, {uri,name,type} natively. */
+  content: unknown;
+}
+
+export interface TransportRequest {
+  method: string;
+  /** Full URL including the query string. */
+  url: string;
+  headers: Record<string, string>;
+  /** Present only for multipart uploads (possibly with no parts). */
+  form?: FilePart[];
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface TransportResponse {
+  status: number;
+  statusText: string;
+  bodyText: string;
+}
+
+export type Transport = (req: TransportRequest) => Promise<TransportResponse>;

@@ -1,0 +1,2 @@
+/** Phones use the values fixed at build time. */
+export async function loadRuntimeSettings(): Promise<void> {}
