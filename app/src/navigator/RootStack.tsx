@@ -1,0 +1,122 @@
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, BackHandler, StyleSheet, View } from 'react-native';
+
+export interface RouteOptions {
+  /** A non-opaque route that fades in over the current screen (guides, overlays). */
+  transparent?: boolean;
+}
+
+export interface RouteHandle {
+  readonly id: number;
+  /** Closes this route, wherever it is in the stack; closing twice does nothing. */
+  close(): void;
+}
+
+interface Route {
+  id: number;
+  element: ReactElement;
+  transparent: boolean;
+}
+
+type Listener = (routes: Route[]) => void;
+
+let routes: Route[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(): void {
+  for (const l of listeners) l(routes);
+}
+
+/**
+ * The pages pushed above the root tabs. A page is pushed with the callbacks it reports
+ * through, given when it is created, and pops itself when done.
+ */
+export const AppNavigator = {
+  push(element: ReactElement, options: RouteOptions = {}): RouteHandle {
+    const id = nextId++;
+    routes = [...routes, { id, element, transparent: options.transparent === true }];
+    publish();
+    return { id, close: () => AppNavigator.remove(id) };
+  },
+
+  /** Closes the topmost route; false when only the root is left. */
+  pop(): boolean {
+    if (routes.length === 0) return false;
+    routes = routes.slice(0, -1);
+    publish();
+    return true;
+  },
+
+  remove(id: number): void {
+    const next = routes.filter((r) => r.id !== id);
+    if (next.length === routes.length) return;
+    routes = next;
+    publish();
+  },
+
+  depth(): number {
+    return routes.length;
+  },
+
+  resetForTest(): void {
+    routes = [];
+    publish();
+  },
+};
+
+export const RouteContext = React.createContext<RouteHandle | null>(null);
+
+/** The route a page is shown in, so it can close itself (also when it is not on top). */
+export function useRoute(): RouteHandle | null {
+  return React.useContext(RouteContext);
+}
+
+const FADE_MS = 250;
+
+function FadeIn({ children }: { children: React.ReactNode }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [opacity]);
+  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
+}
+
+export function RootStack({ root }: { root: ReactElement }) {
+  const [stack, setStack] = useState<Route[]>(routes);
+  useEffect(() => {
+    const l: Listener = (r) => setStack(r);
+    listeners.add(l);
+    setStack(routes);
+    // System back closes the topmost page; with none left the platform handles it (leaves the app).
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => AppNavigator.pop());
+    return () => {
+      listeners.delete(l);
+      sub.remove();
+    };
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} importantForAccessibility={stack.length ? 'no-hide-descendants' : 'auto'}>
+        {root}
+      </View>
+      {stack.map((r) => {
+        const handle: RouteHandle = { id: r.id, close: () => AppNavigator.remove(r.id) };
+        const content = <RouteContext.Provider value={handle}>{r.element}</RouteContext.Provider>;
+        return r.transparent ? (
+          <FadeIn key={r.id}>{content}</FadeIn>
+        ) : (
+          <View key={r.id} style={[StyleSheet.absoluteFill, styles.opaque]}>
+            {content}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  opaque: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,123 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { imageFor } from '../assets/registry';
+import { eventBus, NOT_APPLICABLE, type BaseEventBus } from '../common/baseEventBus';
+import { PageState, usePageState } from '../common/PageState';
+import { HomePage } from '../pages/home_page';
+import { MyPage } from '../pages/my_page';
+import { SecondPage } from '../pages/second_page';
+
+export const SELECTED_COLOR = '#34D869';
+export const UNSELECTED_COLOR = '#B6B6B6';
+
+export const TAB_ITEMS = [
+  { label: '今日任务', nor: 'images/tabbar_task_nor@2x.png', sel: 'images/tabbar_task_sel@2x.png' },
+  { label: '兑换奖励', nor: 'images/tabbar_reward_nor@2x.png', sel: 'images/tabbar_reward_sel@2x.png' },
+  { label: '我的', nor: 'images/tabbar_mine_nor@2x.png', sel: 'images/tabbar_mine_sel@2x.png' },
+] as const;
+
+interface TabState {
+  currentIndex: number;
+  /** Tabs built so far; tabs 0 and 1 stay alive once built. */
+  built: number[];
+  /** Bumped on every bar rebuild, so an event naming the current tab still re-renders. */
+  generation: number;
+}
+
+export class TabNavigatorState extends PageState<TabState> {
+  private unsubscribe: (() => void) | undefined;
+
+  constructor() {
+    super({ currentIndex: 0, built: [0], generation: 0 });
+  }
+
+  override initState(): void {
+    this.unsubscribe = eventBus.on((event) => this.onEvent(event));
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    super.dispose();
+  }
+
+  onEvent(event: BaseEventBus): void {
+    if (event.tabIndex === NOT_APPLICABLE) return;
+    console.log('刷新tabbar位置');
+    this.jumpTo(event.tabIndex);
+  }
+
+  /** Jumps at once, without animation; tapping the selected tab reloads nothing. */
+  jumpTo(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_ITEMS.length) return;
+    const built = this.state.built.includes(index) ? this.state.built : [...this.state.built, index];
+    this.setState({ currentIndex: index, built, generation: this.state.generation + 1 });
+  }
+}
+
+function TabBar({ page }: { page: TabNavigatorState }) {
+  const insets = useSafeAreaInsets();
+  const { currentIndex } = page.state;
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {TAB_ITEMS.map((item, i) => {
+        const selected = i === currentIndex;
+        const icon = imageFor(selected ? item.sel : item.nor);
+        return (
+          <Pressable
+            key={item.label}
+            testID={'tab-' + i}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            style={styles.item}
+            onPress={() => page.jumpTo(i)}
+          >
+            {icon ? <Image source={icon} style={styles.icon} /> : <View style={styles.icon} />}
+            <Text style={[styles.label, { color: selected ? SELECTED_COLOR : UNSELECTED_COLOR }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function TabNavigator() {
+  const page = usePageState(() => new TabNavigatorState());
+  const { currentIndex, built } = page.state;
+  // Tab 2 is built afresh each time it is shown and discarded when another tab is shown.
+  const tab = (i: number, el: React.ReactElement) => {
+    const alive = i === 2 ? currentIndex === 2 : built.includes(i);
+    if (!alive) return null;
+    return (
+      <View key={i} style={[styles.page, i !== currentIndex && styles.hidden]} testID={'tab-page-' + i}>
+        {el}
+      </View>
+    );
+  };
+  return (
+    <View style={styles.root}>
+      <View style={styles.pages}>
+        {tab(0, <HomePage />)}
+        {tab(1, <SecondPage />)}
+        {tab(2, <MyPage />)}
+      </View>
+      <TabBar page={page} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E8E8E8',
+  },
+  item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
+  icon: { width: 26, height: 26 },
+  label: { fontSize: 12, lineHeight: 17, marginTop: 2 },
+});

@@ -1,0 +1,16 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Placeholder until the page itself lands.
+export function HomePage() {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title}>今日任务</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F7F7' },
+  title: { fontSize: 17, color: '#333333' },
+});
