@@ -31,6 +31,8 @@ const cache = new Map<string, Entry | null>();
 /** Keeps platform writes of one key in call order. */
 let writeChain: Promise<void> = Promise.resolve();
 /** After a clear, every key not written since is absent, whatever the platform still holds. */
+let clearedAll = false;
+/** After a clear, every key not written since is absent, whatever the platform still holds. */
 function encode(entry: Entry): string {
   return JSON.stringify({ k: entry.kind, v: entry.value });
 }

@@ -109,7 +109,7 @@ export function TabNavigator() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   pages: { flex: 1 },
-  page: { ...StyleSheet.absoluteFillObject },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
