@@ -1,0 +1,102 @@
+// Starts the real services with an empty database on a free loopback port, serving the web
+// build, and drives it in the system's Chromium. Nothing leaves loopback: every request to
+// another host is refused and recorded.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function findChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Starts the services; resolves once they print their address. */
+export async function startServices() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'xyj-e2e-'));
+  const smsLog = path.join(dir, 'sms.jsonl');
+  const child = spawn(
+    'npm',
+    ['run', 'start', '-w', 'server', '--', '--port', '0', '--db', path.join(dir, 'db.sqlite'),
+      '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', path.join(root, 'app', 'dist')],
+    { cwd: root, env: { ...process.env, EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('services did not start:\n' + output)), 60_000);
+    const onData = (d) => {
+      output += String(d);
+      const m = /listening on (http:\/\/[^\s]+\/)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.on('exit', (code) => reject(new Error(`services exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dir,
+    photosDir: path.join(dir, 'photos'),
+    output: () => output,
+    /** The last SMS code sent to a number, as the service wrote it. */
+    codeFor(tel) {
+      if (!existsSync(smsLog)) return undefined;
+      const lines = readFileSync(smsLog, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+      return lines.filter((l) => l.tel === tel).pop()?.code;
+    },
+    async stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openBrowser() {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+/** A phone-sized page that records page errors and refuses every request that leaves loopback. */
+export async function openPhone(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors = [];
+  const offsite = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await context.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    const local = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) || u.protocol === 'data:' || u.protocol === 'blob:';
+    if (local) return route.continue();
+    offsite.push(u.href);
+    return route.abort();
+  });
+  await page.goto(url);
+  return { context, page, errors, offsite };
+}
+
+export const artifacts = path.join(root, 'e2e', 'artifacts');
+mkdirSync(artifacts, { recursive: true });

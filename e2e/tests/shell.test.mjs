@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+
+let services;
+let browser;
+
+before(async () => {
+  services = await startServices();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+test('the web build loads, the three tabs switch, no page errors, nothing leaves loopback', async () => {
+  const { page, errors, offsite, context } = await openPhone(browser, services.url);
+  const bar = page.getByRole('tablist');
+  await bar.getByText('今日任务').waitFor();
+  for (const label of ['兑换奖励', '我的', '今日任务']) {
+    await bar.getByText(label).click();
+    await page.waitForTimeout(100);
+    const selected = await page.getByRole('tab', { selected: true }).innerText();
+    assert.equal(selected.trim(), label);
+  }
+  await page.screenshot({ path: `${artifacts}/tabs.png` });
+  assert.deepEqual(errors, []);
+  assert.deepEqual(offsite, []);
+  await context.close();
+});
