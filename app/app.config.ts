@@ -4,6 +4,19 @@ import type { ExpoConfig } from 'expo/config';
 // and on the web by the settings.json served beside index.html (read at start).
 const env = process.env;
 
+const release = env.XYJ_RELEASE === '1';
+const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+
+// The services carry the session token: a release build must not reach a remote host in cleartext.
+function serviceUrl(value: string | undefined, fallback: string): string {
+  const url = value ?? fallback;
+  if (!url.endsWith('/')) throw new Error(`service base URL must end with "/": ${url}`);
+  if (release && !url.startsWith('https://') && !LOOPBACK.test(url)) {
+    throw new Error(`release builds need https service URLs: ${url}`);
+  }
+  return url;
+}
+
 const config: ExpoConfig = {
   name: '星芽记',
   slug: 'xingyaji',
@@ -16,15 +29,15 @@ const config: ExpoConfig = {
   plugins: ['expo-secure-store', 'expo-web-browser', 'expo-asset', 'expo-font', 'expo-sharing', 'expo-status-bar'],
   extra: {
     settings: {
-      baseApi: env.XYJ_BASE_API ?? 'http://127.0.0.1:8787/user/',
-      baseApi2: env.XYJ_BASE_API2 ?? 'http://127.0.0.1:8787/checkin/',
+      baseApi: serviceUrl(env.XYJ_BASE_API, 'http://127.0.0.1:8787/user/'),
+      baseApi2: serviceUrl(env.XYJ_BASE_API2, 'http://127.0.0.1:8787/checkin/'),
       privacyUrl: env.XYJ_PRIVACY_URL ?? 'http://127.0.0.1:8787/pages/privacy.html',
       agreementUrl: env.XYJ_AGREEMENT_URL ?? 'http://127.0.0.1:8787/pages/agreement.html',
       contactNumber: env.XYJ_CONTACT_NUMBER ?? '400-000-0000',
       umengAndroidKey: env.XYJ_UMENG_ANDROID_KEY ?? '',
       umengIosKey: env.XYJ_UMENG_IOS_KEY ?? '',
       umengChannel: env.XYJ_UMENG_CHANNEL ?? 'official',
-      release: env.XYJ_RELEASE === '1',
+      release,
     },
   },
 };

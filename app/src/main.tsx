@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayHost } from './common/funs';
 import { checkBaseUrls } from './common/settings';
@@ -14,12 +14,19 @@ export const APP_TITLE = '星芽记';
 
 export default function MyApp() {
   const [ready, setReady] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   useEffect(() => {
     console.log('main');
     void UMENGTongJiUtil.init();
     void loadRuntimeSettings().then(() => {
-      checkBaseUrls();
-      setReady(true);
+      try {
+        checkBaseUrls();
+        setReady(true);
+      } catch (e) {
+        // A release build pointed at a cleartext remote service would expose the session token.
+        console.log(String(e));
+        setProblem('服务地址配置有误，请联系客服');
+      }
     });
   }, []);
   return (
@@ -28,6 +35,7 @@ export default function MyApp() {
       <View style={styles.outer}>
         <View style={styles.column}>
           {ready ? <RootStack root={<TabNavigator />} /> : null}
+          {problem ? <Text style={styles.problem}>{problem}</Text> : null}
           <OverlayHost />
         </View>
       </View>
@@ -36,6 +44,7 @@ export default function MyApp() {
 }
 
 const styles = StyleSheet.create({
+  problem: { margin: 40, textAlign: 'center', fontSize: 16, color: '#333333' },
   outer: { flex: 1, alignItems: 'center', backgroundColor: '#EDEDED' },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });
