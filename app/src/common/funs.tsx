@@ -253,7 +253,8 @@ function ConfirmImageDialog({ message, secondLine }: { message: string; secondLi
   const picture = imageFor(PICTURE_NAME);
   const cardWidth = Math.max(0, W - 60);
   const cardHeight = Math.max(BAR_HEIGHT, W - 120);
-  // The texts sit either side of the middle of the card's part above the button bar.
+  // The texts hang from the middle of the card's part above the button bar: the message's row
+  // starts 25 above it (clear of the picture's lower edge), the second line 25 below it.
   const anchor = (W - 180) / 2;
   const card = { top: 50, left: (W - 20 - cardWidth) / 2, width: cardWidth, height: cardHeight };
   return (
@@ -266,7 +267,7 @@ function ConfirmImageDialog({ message, secondLine }: { message: string; secondLi
           </View>
         ) : null}
         <View style={[styles.pictureCardContent, card]} accessibilityRole="alert">
-          <View style={[styles.pictureMessageRow, { top: anchor - 25 - 40 }]}>
+          <View style={[styles.pictureMessageRow, { top: anchor - 25 }]}>
             <Text style={styles.pictureMessage} numberOfLines={2}>
               {message}
             </Text>
