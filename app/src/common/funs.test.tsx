@@ -208,7 +208,7 @@ describe('system back', () => {
     expect(navigatorBack).toHaveBeenCalledTimes(1);
   });
 
-  it('does not close a loading box, also not one over a dialog', () => {
+  it('neither closes a loading box nor lets back reach the page waiting under it', () => {
     mount();
     BackHandler.addEventListener('hardwareBackPress', navigatorBack);
     act(() => {
@@ -218,6 +218,6 @@ describe('system back', () => {
     pressBack();
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.getByText('下面的对话框', { includeHiddenElements: true })).toBeTruthy();
-    expect(navigatorBack).toHaveBeenCalledTimes(1);
+    expect(navigatorBack).not.toHaveBeenCalled();
   });
 });

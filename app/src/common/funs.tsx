@@ -9,10 +9,8 @@ import React, {
 } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Image,
   LayoutChangeEvent,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,6 +20,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageFor } from '../assets/registry';
+import { onSystemBack } from '../platform/systemBack';
 
 /** How long a toast stays: the short toast duration of the phone platforms. */
 export const TOAST_DURATION_MS = 1000;
@@ -146,18 +145,18 @@ export function OverlayHost() {
   const onLayout = useCallback((e: LayoutChangeEvent) => setMeasuredWidth(e.nativeEvent.layout.width), []);
 
   const top = entries[entries.length - 1];
-  const backClosesId = top?.kind === 'dialog' ? top.id : null;
+  const topId = top ? top.id : null;
+  const topIsDialog = top?.kind === 'dialog';
   useEffect(() => {
-    // The web has no system back, and its BackHandler reports an error when used.
-    if (backClosesId === null || Platform.OS === 'web') return;
-    // Subscribed anew for each dialog, so it is the latest listener and runs before the
-    // navigator's; it only claims the press while a dialog is the topmost box.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      removeEntry(backClosesId);
+    if (topId === null) return;
+    // Subscribed anew for each box, so it is the latest listener and runs before the
+    // navigator's. Back closes a dialog; while a loading box is up it is swallowed, so the
+    // page waiting for its reply is not closed under it.
+    return onSystemBack(() => {
+      if (topIsDialog) removeEntry(topId);
       return true;
     });
-    return () => subscription.remove();
-  }, [backClosesId]);
+  }, [topId, topIsDialog]);
 
   return (
     <View style={styles.host} onLayout={onLayout}>

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, BackHandler, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
+import { onSystemBack } from '../platform/systemBack';
 
 export interface RouteOptions {
   /** A non-opaque route that fades in over the current screen (guides, overlays). */
@@ -89,10 +90,10 @@ export function RootStack({ root }: { root: ReactElement }) {
     listeners.add(l);
     setStack(routes);
     // System back closes the topmost page; with none left the platform handles it (leaves the app).
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => AppNavigator.pop());
+    const stopBack = onSystemBack(() => AppNavigator.pop());
     return () => {
       listeners.delete(l);
-      sub.remove();
+      stopBack();
     };
   }, []);
 
