@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 
 /**
  * A page's state and operations live in a class so that replies and timers that arrive later
@@ -46,9 +46,7 @@ export abstract class PageState<S extends object> {
 }
 
 export function usePageState<P extends PageState<object>>(create: () => P): P {
-  const ref = useRef<P | null>(null);
-  if (ref.current === null) ref.current = create();
-  const page = ref.current;
+  const [page] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     page.attach(rerender);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ReactElement } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { onSystemBack } from '../platform/systemBack';
 
@@ -19,14 +19,14 @@ interface Route {
   transparent: boolean;
 }
 
-type Listener = (routes: Route[]) => void;
+type Listener = () => void;
 
 let routes: Route[] = [];
 let nextId = 1;
 const listeners = new Set<Listener>();
 
 function publish(): void {
-  for (const l of listeners) l(routes);
+  for (const l of listeners) l();
 }
 
 /**
@@ -66,6 +66,15 @@ export const AppNavigator = {
   },
 };
 
+function subscribe(l: Listener): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+function currentRoutes(): Route[] {
+  return routes;
+}
+
 export const RouteContext = React.createContext<RouteHandle | null>(null);
 
 /** The route a page is shown in, so it can close itself (also when it is not on top). */
@@ -76,7 +85,7 @@ export function useRoute(): RouteHandle | null {
 const FADE_MS = 250;
 
 function FadeIn({ children }: { children: React.ReactNode }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   }, [opacity]);
@@ -84,18 +93,9 @@ function FadeIn({ children }: { children: React.ReactNode }) {
 }
 
 export function RootStack({ root }: { root: ReactElement }) {
-  const [stack, setStack] = useState<Route[]>(routes);
-  useEffect(() => {
-    const l: Listener = (r) => setStack(r);
-    listeners.add(l);
-    setStack(routes);
-    // System back closes the topmost page; with none left the platform handles it (leaves the app).
-    const stopBack = onSystemBack(() => AppNavigator.pop());
-    return () => {
-      listeners.delete(l);
-      stopBack();
-    };
-  }, []);
+  const stack = useSyncExternalStore(subscribe, currentRoutes, currentRoutes);
+  // System back closes the topmost page; with none left the platform handles it (leaves the app).
+  useEffect(() => onSystemBack(() => AppNavigator.pop()), []);
 
   return (
     <View style={styles.fill}>
