@@ -39,9 +39,18 @@ export abstract class PageState<S extends object> {
     this.timers.add(t);
   }
 
-  /** @internal */
-  attach(listener: () => void): void {
+  /** @internal Called by the view when it mounts. */
+  mount(listener: () => void): void {
     this.listener = listener;
+    this.mounted = true;
+    this.initState();
+  }
+
+  /** @internal Called by the view when it unmounts. */
+  unmount(): void {
+    this.mounted = false;
+    this.listener = undefined;
+    this.dispose();
   }
 }
 
@@ -49,14 +58,8 @@ export function usePageState<P extends PageState<object>>(create: () => P): P {
   const [page] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    page.attach(rerender);
-    page.mounted = true;
-    page.initState();
-    return () => {
-      page.mounted = false;
-      page.attach(() => {});
-      page.dispose();
-    };
+    page.mount(rerender);
+    return () => page.unmount();
   }, [page]);
   return page;
 }
