@@ -1,0 +1,103 @@
+/**
+ * The reply envelope {code, msg, res} and the reading of query-string parameters.
+ *
+ * Codes: 0 success; -9 no valid session (missing, unknown or expired token); every other code is
+ * a refusal whose msg is a short Chinese sentence the user can act on. The numbers are stable
+ * so tests and logs can tell refusals apart; the client itself only compares with 0 and -9.
+ */
+
+export const Code = {
+  OK: 0,
+  SESSION: -9,
+  BAD_PARAM: 1, // a parameter is missing or out of range
+  NOT_FOUND: 2, // the task / reward / category does not exist (or is not the user's)
+  DAILY_LIMIT: 3, // the task's daily maximum is reached
+  NOT_ENOUGH_POINTS: 4,
+  TOO_OFTEN: 5, // SMS sending limits
+  WRONG_CODE: 6, // SMS code wrong, expired, used up
+  BAD_PHOTO: 7, // photo type, size or count
+  NOT_AVAILABLE: 8, // task not due today / switched off, reward withdrawn
+  UNKNOWN_PATH: 404,
+  WRONG_METHOD: 405,
+  TOO_LARGE: 413,
+  INTERNAL: 500,
+} as const;
+
+export const SUCCESS_MSG = '成功';
+export const INTERNAL_MSG = '服务器开小差了，请稍后再试';
+export const SESSION_MSG = '登录已失效，请重新登录';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  res?: unknown;
+}
+
+/** Thrown by handlers for an answer other than success; becomes the envelope, never a 5xx. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const sessionRefusal = (): Refusal => new Refusal(Code.SESSION, SESSION_MSG);
+
+export function ok(res?: unknown): Envelope {
+  return res === undefined ? { code: Code.OK, msg: SUCCESS_MSG } : { code: Code.OK, msg: SUCCESS_MSG, res };
+}
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** A parameter given more than once is refused rather than guessed at. */
+function single(q: Query, key: string): string | undefined {
+  const v = q[key];
+  if (Array.isArray(v)) throw new Refusal(Code.BAD_PARAM, `参数${key}重复了`);
+  return v;
+}
+
+export function optionalText(q: Query, key: string): string | undefined {
+  return single(q, key);
+}
+
+/** A text as sent (not trimmed); refused when absent, blank, longer than max or with control characters. */
+export function requiredText(q: Query, key: string, label: string, max: number): string {
+  const v = single(q, key);
+  if (v === undefined || v.trim() === '') throw new Refusal(Code.BAD_PARAM, `${label}不能为空`);
+  if (v.length > max) throw new Refusal(Code.BAD_PARAM, `${label}最多${max}个字`);
+  if (hasControlChars(v)) throw new Refusal(Code.BAD_PARAM, `${label}含有不支持的字符`);
+  return v;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+export function hasControlChars(v: string): boolean {
+  return CONTROL.test(v);
+}
+
+export function requiredInt(q: Query, key: string, label: string, min: number, max: number): number {
+  const v = single(q, key);
+  if (v === undefined || !/^-?\d{1,9}$/.test(v.trim())) throw new Refusal(Code.BAD_PARAM, `${label}必须是整数`);
+  const n = Number(v.trim());
+  if (n < min || n > max) throw new Refusal(Code.BAD_PARAM, `${label}应在${min}到${max}之间`);
+  return n;
+}
+
+export function requiredBool(q: Query, key: string): boolean {
+  const v = single(q, key);
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new Refusal(Code.BAD_PARAM, `参数${key}应为true或false`);
+}
+
+/** Row ids travel as decimal text; anything else (including "0") names no row. */
+export function parseId(v: string | undefined): number | null {
+  if (v === undefined || !/^[1-9]\d{0,14}$/.test(v)) return null;
+  return Number(v);
+}
+
+export function idParam(q: Query, key: string): number | null {
+  return parseId(single(q, key));
+}

@@ -1,0 +1,72 @@
+/**
+ * Sessions and sign-in codes.
+ *
+ * A session token is 32 random bytes (base64url, 43 characters); only its SHA-256 is stored, so
+ * a copy of the database holds no usable token. Every sign-in issues a new token; a user keeps
+ * at most `sessionsPerUser` sessions (the least recently used go first), and a session unused for
+ * `sessionIdleMs` expires.
+ */
+import crypto from 'node:crypto';
+import { Code, Refusal, sessionRefusal, type Query } from './api.ts';
+import type { Limits } from './limits.ts';
+import { LIBRARY_VERSION } from './seed.ts';
+import type { Store } from './store.ts';
+
+const DAY_MS = 86_400_000;
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): Buffer {
+  return crypto.createHash('sha256').update(token, 'utf8').digest();
+}
+
+export function hashCode(tel: string, code: string): Buffer {
+  return crypto.createHash('sha256').update(`${tel}:${code}`, 'utf8').digest();
+}
+
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Mainland mobile numbers, as the login page checks them: 1, then 3–9, then nine digits. */
+export const TEL = /^1[3-9]\d{9}$/;
+
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly limits: Limits,
+    private readonly now: () => number,
+  ) {}
+
+  /** The signed-in user of a request, or a -9 refusal (no token, a bare "token" key, unknown or expired). */
+  userOf(q: Query): number {
+    const token = q.token;
+    if (typeof token !== 'string' || token === '' || token.length > 200) throw sessionRefusal();
+    const hash = hashToken(token);
+    const s = this.store.sessionUser(hash);
+    if (!s) throw sessionRefusal();
+    const now = this.now();
+    if (now - s.used_at > this.limits.sessionIdleMs) {
+      this.store.deleteSession(hash);
+      throw sessionRefusal();
+    }
+    // One write a day at most keeps the idle clock going without a write per request.
+    if (now - s.used_at > DAY_MS) this.store.touchSession(hash, now);
+    if (s.library_version < LIBRARY_VERSION) this.store.topUpLibrary(s.user_id, now);
+    return s.user_id;
+  }
+
+  open(userId: number): string {
+    const token = newToken();
+    this.store.createSession(hashToken(token), userId, this.now(), this.limits.sessionsPerUser);
+    return token;
+  }
+}
+
+export function telParam(q: Query): string {
+  const tel = q.tel;
+  if (typeof tel !== 'string' || !TEL.test(tel)) throw new Refusal(Code.BAD_PARAM, '请输入正确的手机号');
+  return tel;
+}

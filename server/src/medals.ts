@@ -1,0 +1,61 @@
+/**
+ * Medal rules (the table is in seed.ts, the wording in README "Medals").
+ * Medals are checked right after the event that can earn them, inside that event's transaction,
+ * so a medal is stored exactly when its check-in or exchange is, and only once per user.
+ */
+import { MEDALS, type MedalDef } from './seed.ts';
+import type { Store } from './store.ts';
+
+export type MedalEvent =
+  | { kind: 'checkin'; completed: boolean; cid: string; streak: number; photos: number }
+  | { kind: 'exchange' };
+
+export interface MedalObject {
+  complete: boolean;
+  img_index: number;
+  name: string;
+  desc: string;
+  time?: number;
+}
+
+export function medalObject(def: MedalDef, earnedAt: number | undefined): MedalObject {
+  const o: MedalObject = { complete: earnedAt !== undefined, img_index: def.index, name: def.name, desc: def.desc };
+  if (earnedAt !== undefined) o.time = earnedAt;
+  return o;
+}
+
+function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent): boolean {
+  const r = def.rule;
+  if (ev.kind === 'exchange') return r.kind === 'firstExchange';
+  switch (r.kind) {
+    case 'firstExchange':
+      return false;
+    case 'firstPhoto':
+      return ev.photos > 0;
+    case 'streak':
+      return ev.completed && ev.streak >= r.atLeast;
+    case 'completedTotal':
+      return ev.completed && (store.userById(userId)?.completed_total ?? 0) >= r.atLeast;
+    case 'earnedPoints':
+      return ev.completed && (store.userById(userId)?.earned_total ?? 0) >= r.atLeast;
+    case 'completedInCategories':
+      return ev.completed && r.cids.includes(ev.cid) && store.completedInCategories(userId, r.cids) >= r.atLeast;
+  }
+}
+
+/** Awards every medal the event newly earns; returns them as reply objects, in medal order. */
+export function awardMedals(store: Store, userId: number, ev: MedalEvent, nowMs: number): MedalObject[] {
+  const have = store.medalsOfUser(userId);
+  const out: MedalObject[] = [];
+  const at = nowMs / 1000;
+  for (const def of MEDALS) {
+    if (have.has(def.index)) continue;
+    if (earns(store, userId, def, ev) && store.awardMedal(userId, def.index, at)) out.push(medalObject(def, at));
+  }
+  return out;
+}
+
+export function medalList(store: Store, userId: number): MedalObject[] {
+  const have = store.medalsOfUser(userId);
+  return MEDALS.map((def) => medalObject(def, have.get(def.index)));
+}

@@ -1,0 +1,105 @@
+/** The check-in service, rewards: lists, the editor, the offered switch and the exchange. */
+import { Code, Refusal, idParam, ok, requiredBool, requiredInt, requiredText, type Query } from '../api.ts';
+import type { Endpoint } from '../context.ts';
+import { awardMedals, type MedalObject } from '../medals.ts';
+import type { RewardFields, RewardRow } from '../store.ts';
+
+const REWARD_NAME_MAX = 20;
+const REWARD_DESC_MAX = 50;
+export const REWARD_PRICE_MAX = 99_999;
+
+export function rewardObject(r: RewardRow, full: boolean): Record<string, unknown> {
+  const o: Record<string, unknown> = {
+    _id: String(r.id),
+    name: r.name,
+    desc: r.description,
+    img_index: r.img_index,
+    score: r.price,
+  };
+  if (full) o.enabled = r.enabled === 1;
+  return o;
+}
+
+function rewardFields(q: Query): RewardFields {
+  return {
+    name: requiredText(q, 'name', '奖励名称', REWARD_NAME_MAX),
+    description: requiredText(q, 'desc', '奖励描述', REWARD_DESC_MAX),
+    img_index: requiredInt(q, 'img_index', '奖励图标', 0, 8),
+    price: requiredInt(q, 'score', '兑换积分', 1, REWARD_PRICE_MAX),
+  };
+}
+
+const rewardMissing = () => new Refusal(Code.NOT_FOUND, '奖励不存在，请刷新后重试');
+
+export const awardEndpoints: Endpoint[] = [
+  {
+    service: 'checkin',
+    path: 'v1/award/list',
+    method: 'GET',
+    session: true,
+    handle(ctx, { userId }) {
+      const list = ctx.store.offeredRewards(userId).map((r) => rewardObject(r, false));
+      return ok({ score: ctx.store.balance(userId), list });
+    },
+  },
+  {
+    service: 'checkin',
+    path: 'v1/award/list_all',
+    method: 'GET',
+    session: true,
+    handle(ctx, { userId }) {
+      const list = ctx.store.rewardsOfUser(userId).map((r) => rewardObject(r, true));
+      return ok({ score: ctx.store.balance(userId), list });
+    },
+  },
+  {
+    service: 'checkin',
+    path: 'v1/award/add',
+    method: 'GET',
+    session: true,
+    handle(ctx, { q, userId }) {
+      const id = ctx.store.addReward(userId, rewardFields(q), ctx.now());
+      return { code: Code.OK, msg: '添加成功', res: { _id: String(id) } };
+    },
+  },
+  {
+    service: 'checkin',
+    path: 'v1/award/edit',
+    method: 'GET',
+    session: true,
+    handle(ctx, { q, userId }) {
+      const id = idParam(q, 'id');
+      // The list page's circle sends only "enabled" and the id; the editor sends the fields.
+      if (q.name === undefined && q.enabled !== undefined) {
+        const enabled = requiredBool(q, 'enabled');
+        if (id === null || !ctx.store.setRewardEnabled(userId, id, enabled)) throw rewardMissing();
+        return { code: Code.OK, msg: enabled ? '已上架' : '已下架' };
+      }
+      if (id === null || !ctx.store.reward(userId, id)) throw rewardMissing();
+      if (!ctx.store.updateReward(userId, id, rewardFields(q))) throw rewardMissing();
+      return { code: Code.OK, msg: '修改成功' };
+    },
+  },
+  {
+    service: 'checkin',
+    path: 'v1/award/conversion',
+    method: 'GET',
+    session: true,
+    handle(ctx, { q, userId }) {
+      const id = idParam(q, 'id');
+      if (id === null) throw rewardMissing();
+      const now = ctx.now();
+      let medals: MedalObject[] = [];
+      const o = ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, () => {
+        medals = awardMedals(ctx.store, userId, { kind: 'exchange' }, now);
+      });
+      if (!o.ok) {
+        if (o.reason === 'missing') throw rewardMissing();
+        if (o.reason === 'withdrawn') throw new Refusal(Code.NOT_AVAILABLE, '这个奖励已下架，不能兑换');
+        const short = o.reward!.price - (o.balance ?? 0);
+        throw new Refusal(Code.NOT_ENOUGH_POINTS, `积分余额不足，还差${short}分`);
+      }
+      return { code: Code.OK, msg: '兑换成功', res: { score: o.balance, medal: medals } };
+    },
+  },
+];
