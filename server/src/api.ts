@@ -101,3 +101,7 @@ export function parseId(v: string | undefined): number | null {
 export function idParam(q: Query, key: string): number | null {
   return parseId(single(q, key));
 }
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round(bytes / 1048576)}MB` : `${Math.round(bytes / 1024)}KB`;
+}

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Code, INTERNAL_MSG, Refusal, type Envelope, type Query } from './api.ts';
+import { Code, INTERNAL_MSG, Refusal, sizeText, type Envelope, type Query } from './api.ts';
 import { Sessions } from './auth.ts';
 import type { Context, Endpoint } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
@@ -56,7 +56,7 @@ export function redactUrl(url: string): string {
 }
 
 const MULTIPART_REFUSALS: Record<string, (l: Limits) => Refusal> = {
-  FST_REQ_FILE_TOO_LARGE: (l) => new Refusal(Code.BAD_PHOTO, `每张照片不能超过${Math.round(l.photoBytes / 1048576)}MB`),
+  FST_REQ_FILE_TOO_LARGE: (l) => new Refusal(Code.BAD_PHOTO, `每张照片不能超过${sizeText(l.photoBytes)}`),
   FST_FILES_LIMIT: (l) => new Refusal(Code.BAD_PHOTO, `一次最多上传${l.photosPerCheckin}张照片`),
   FST_PARTS_LIMIT: () => new Refusal(Code.BAD_PHOTO, '上传的内容太多了'),
   FST_FIELDS_LIMIT: () => new Refusal(Code.BAD_PHOTO, '上传的内容太多了'),

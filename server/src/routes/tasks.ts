@@ -9,6 +9,7 @@ import {
   requiredBool,
   requiredInt,
   requiredText,
+  sizeText,
   type Envelope,
   type Query,
 } from '../api.ts';
@@ -121,7 +122,7 @@ async function readPhotos(ctx: Context, req: FastifyRequest): Promise<UploadedPh
     const data = await part.toBuffer();
     total += data.length;
     if (total > lim.photosBytesTotal) {
-      throw new Refusal(Code.BAD_PHOTO, `照片总大小不能超过${Math.round(lim.photosBytesTotal / 1048576)}MB`);
+      throw new Refusal(Code.BAD_PHOTO, `照片总大小不能超过${sizeText(lim.photosBytesTotal)}`);
     }
     const kind = sniffPhoto(data);
     if (!kind) throw new Refusal(Code.BAD_PHOTO, '只能上传JPEG、PNG、HEIC或WebP格式的照片');

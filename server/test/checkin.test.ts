@@ -1,0 +1,414 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { after, before, describe, it } from 'node:test';
+import { buildServer } from '../src/app.ts';
+import { PHOTO_NAME } from '../src/photos.ts';
+import { CapturingSmsSender } from '../src/sms.ts';
+import {
+  APP,
+  Clock,
+  PHOTO,
+  WEDNESDAY,
+  allTasks,
+  balance,
+  call,
+  checkin,
+  checkinWith,
+  makeEnv,
+  qs,
+  shanghai,
+  signIn,
+  tempDir,
+  todayList,
+  type Env,
+} from './helpers.ts';
+
+async function taskNamed(env: Env, token: string, name: string) {
+  const t = (await allTasks(env, token)).get(name);
+  assert.ok(t, name);
+  return t;
+}
+
+async function enable(env: Env, token: string, name: string) {
+  const t = await taskNamed(env, token, name);
+  const r = await checkin(env, 'POST', 'v1/task/edit', token, { enabled: true, id: t._id, cid: t.cid });
+  assert.equal(r.body.code, 0);
+  return t;
+}
+
+function photoFiles(dir: string): string[] {
+  return fs.readdirSync(dir).filter((n) => PHOTO_NAME.test(n));
+}
+
+describe('check-ins: points, counts and the daily maximum', () => {
+  let env: Env;
+  before(async () => (env = await makeEnv()));
+  after(() => env.close());
+
+  it('a completed check-in earns complete_score, a failed one costs fail_score', async () => {
+    const token = await signIn(env);
+    const teeth = await taskNamed(env, token, '早晚刷牙'); // +2 / -1, twice a day
+    const getup = await taskNamed(env, token, '按时起床'); // +3 / -2
+    const r = await checkinWith(env, 'complete', token, teeth._id, [], '刷得很干净');
+    assert.equal(r.body.code, 0, r.body.msg);
+    assert.equal(r.body.msg, '打卡成功');
+    assert.ok(Array.isArray(r.body.res.medal));
+    const f = await checkinWith(env, 'fail', token, getup._id);
+    assert.equal(f.body.code, 0);
+    const today = await todayList(env, token);
+    assert.equal(today.score, 2 - 2);
+    const t = today.list.find((x) => x._id === teeth._id);
+    assert.equal(t.today_count, 1);
+    assert.equal(t.today_score, 2);
+    const g = today.list.find((x) => x._id === getup._id);
+    assert.equal(g.today_count, 1);
+    assert.equal(g.today_score, -2);
+    assert.equal(await balance(env, token), 0);
+    await checkinWith(env, 'complete', token, teeth._id);
+    assert.equal(await balance(env, token), 2);
+    assert.equal((await todayList(env, token)).score, 2);
+  });
+
+  it('refuses once today_count has reached max_count, with a clear message, and starts again tomorrow', async () => {
+    const token = await signIn(env);
+    const getup = await taskNamed(env, token, '按时起床');
+    assert.equal((await checkinWith(env, 'complete', token, getup._id)).body.code, 0);
+    const again = await checkinWith(env, 'fail', token, getup._id, [{ field: 'file0', filename: 'x.jpg', data: PHOTO.jpeg() }]);
+    assert.equal(again.body.code, 3);
+    assert.equal(again.body.msg, '今日“按时起床”已打卡1次，达到每天的上限，明天继续吧');
+    assert.equal(await balance(env, token), 3, 'the refused one changed nothing');
+    env.clock.days(1);
+    const tomorrow = await todayList(env, token);
+    const t = tomorrow.list.find((x) => x._id === getup._id);
+    assert.equal(t.today_count, 0);
+    assert.equal(t.today_score, 0);
+    assert.equal(tomorrow.score, 0);
+    assert.equal((await checkinWith(env, 'complete', token, getup._id)).body.code, 0);
+  });
+
+  it('lets exactly one of two simultaneous check-ins take the last place', async () => {
+    const token = await signIn(env);
+    const getup = await taskNamed(env, token, '按时起床');
+    const before = photoFiles(env.photosDir).length;
+    const photo = [{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg(200_000) }];
+    const [a, b] = await Promise.all([
+      checkinWith(env, 'complete', token, getup._id, photo),
+      checkinWith(env, 'complete', token, getup._id, photo),
+    ]);
+    const codes = [a.body.code, b.body.code].sort();
+    assert.deepEqual(codes, [0, 3]);
+    assert.equal(await balance(env, token), 3);
+    const t = (await todayList(env, token)).list.find((x) => x._id === getup._id);
+    assert.equal(t.today_count, 1);
+    assert.equal(photoFiles(env.photosDir).length, before + 1, 'the refused check-in left no photo behind');
+  });
+
+  it('refuses tasks that are not due today or are switched off', async () => {
+    const token = await signIn(env);
+    const rope = await taskNamed(env, token, '跳绳');
+    const off = await checkinWith(env, 'complete', token, rope._id);
+    assert.equal(off.body.code, 8);
+    assert.equal(off.body.msg, '这个任务已从首页移除，不能打卡');
+    const poem = await enable(env, token, '背一首古诗'); // weekends only; today is Wednesday
+    const notDue = await checkinWith(env, 'complete', token, poem._id);
+    assert.equal(notDue.body.code, 8);
+    assert.equal(notDue.body.msg, '这个任务今天不用打卡');
+  });
+
+  it("treats another user's task exactly like a missing one", async () => {
+    const a = await signIn(env);
+    const b = await signIn(env);
+    const mine = await taskNamed(env, a, '按时起床');
+    const missing = await checkinWith(env, 'complete', b, '987654321');
+    const foreign = await checkinWith(env, 'complete', b, mine._id);
+    const foreignFail = await checkinWith(env, 'fail', b, mine._id);
+    assert.equal(missing.body.code, 2);
+    assert.deepEqual(foreign.body, missing.body);
+    assert.deepEqual(foreignFail.body, missing.body);
+    assert.equal((await todayList(env, a)).list.find((x) => x._id === mine._id).today_count, 0);
+    for (const id of ['0', '', 'abc', '1e3']) assert.deepEqual((await checkinWith(env, 'complete', b, id)).body, missing.body);
+  });
+
+  it('accepts a check-in sent without any body, and one with stray text fields', async () => {
+    const token = await signIn(env);
+    const teeth = await taskNamed(env, token, '早晚刷牙');
+    const bare = await env.app.inject({
+      method: 'POST',
+      url: `/checkin/v1/task/complete?${qs({ token, appname: APP, id: teeth._id, desc: '' })}`,
+    });
+    assert.equal(JSON.parse(bare.body).code, 0);
+    const { form } = await import('./helpers.ts');
+    const f = form([], { note: 'ignored' });
+    const r = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: teeth._id, desc: '' }, f);
+    assert.equal(r.body.code, 0, r.body.msg);
+  });
+
+  it('keeps the note as written, and refuses one that is too long', async () => {
+    const token = await signIn(env);
+    const teeth = await taskNamed(env, token, '早晚刷牙');
+    const note = '今天自己挤的牙膏 👍\n还刷了舌头';
+    assert.equal((await checkinWith(env, 'complete', token, teeth._id, [], note)).body.code, 0);
+    const now = new Date(env.clock.t + 8 * 3600_000);
+    const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 });
+    assert.equal(log.body.res.list[0].list[0].desc, note);
+    const long = await checkinWith(env, 'complete', token, teeth._id, [], '好'.repeat(501));
+    assert.equal(long.body.code, 1);
+  });
+
+  it('enforces the daily maximum across many parallel requests on a real socket', async () => {
+    const dir = tempDir();
+    const clock = new Clock(WEDNESDAY);
+    const sms = new CapturingSmsSender();
+    const app = buildServer({ db: ':memory:', photosDir: dir, sms, now: clock.now });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const port = (app.server.address() as { port: number }).port;
+      const base = `http://127.0.0.1:${port}`;
+      const tel = '13912345678';
+      await fetch(`${base}/user/v1/login/sendcode?tel=${tel}&appname=${APP}`, { method: 'POST' });
+      const login = await (await fetch(`${base}/user/v1/login/tel?tel=${tel}&code=${sms.lastCode(tel)}&appname=${APP}`, { method: 'POST' })).json();
+      const token = login.res.token as string;
+      const list = await (await fetch(`${base}/checkin/v1/task/list?token=${token}&appname=${APP}`)).json();
+      const toys = list.res.list.find((t: { name: string }) => t.name === '收拾玩具'); // max 2
+      const send = () => {
+        const fd = new FormData();
+        fd.append('file0', new Blob([PHOTO.png(50_000)], { type: 'application/octet-stream' }), 'toys.png');
+        return fetch(`${base}/checkin/v1/task/complete?token=${token}&appname=${APP}&id=${toys._id}&desc=`, { method: 'POST', body: fd })
+          .then((r) => r.json() as Promise<{ code: number }>);
+      };
+      const results = await Promise.all(Array.from({ length: 12 }, send));
+      assert.equal(results.filter((r) => r.code === 0).length, 2);
+      assert.equal(results.filter((r) => r.code === 3).length, 10);
+      assert.equal(photoFiles(dir).length, 2);
+      const after = await (await fetch(`${base}/checkin/v1/award/list?token=${token}&appname=${APP}`)).json();
+      assert.equal(after.res.score, 4);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('check-ins: photos', () => {
+  let env: Env;
+  before(async () => (env = await makeEnv({ limits: { photoBytes: 64 * 1024 } })));
+  after(() => env.close());
+
+  async function freshTask() {
+    const token = await signIn(env);
+    const toys = await taskNamed(env, token, '饭前便后洗手'); // five times a day
+    await enable(env, token, '饭前便后洗手');
+    return { token, id: toys._id as string };
+  }
+
+  async function photosOfLastCheckin(token: string): Promise<string[]> {
+    const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
+    return log.body.res.list[0].list[0].img;
+  }
+
+  it('takes JPEG, PNG, HEIC and WebP by content, stores them under generated names and serves them back', async () => {
+    const { token, id } = await freshTask();
+    const files = [
+      { field: 'file0', filename: 'IMG_0001.jpg', data: PHOTO.jpeg() },
+      { field: 'file1', filename: 'screenshot', data: PHOTO.png() },
+      { field: 'file2', filename: 'IMG_0002.HEIC', data: PHOTO.heic() },
+      { field: 'file3', filename: '../../../etc/passwd', data: PHOTO.webp() },
+    ];
+    const r = await checkinWith(env, 'complete', token, id, files);
+    assert.equal(r.body.code, 0, r.body.msg);
+    const urls = await photosOfLastCheckin(token);
+    assert.equal(urls.length, 4);
+    const types = ['image/jpeg', 'image/png', 'image/heic', 'image/webp'];
+    for (const [i, url] of urls.entries()) {
+      const m = /^http:\/\/test\.local\/photos\/([0-9a-f]{32}\.(jpg|png|heic|webp))$/.exec(url);
+      assert.ok(m, url);
+      assert.ok(!url.includes('IMG') && !url.includes('passwd') && !url.includes('screenshot'));
+      assert.ok(fs.existsSync(path.join(env.photosDir, m[1]!)));
+      const got = await env.app.inject({ method: 'GET', url: `/photos/${m[1]}` });
+      assert.equal(got.statusCode, 200);
+      assert.equal(got.headers['content-type'], types[i]);
+      assert.equal(got.headers['x-content-type-options'], 'nosniff');
+      assert.deepEqual(got.rawPayload, files[i]!.data, 'same bytes, in form order');
+    }
+    assert.ok(!fs.readdirSync(env.photosDir).some((n) => n.includes('IMG') || n.includes('passwd')));
+  });
+
+  it('keeps the photos in file0…file5 order whatever order the parts come in', async () => {
+    const { token, id } = await freshTask();
+    const r = await checkinWith(env, 'complete', token, id, [
+      { field: 'file1', filename: 'b', data: PHOTO.png() },
+      { field: 'file0', filename: 'a', data: PHOTO.jpeg() },
+    ]);
+    assert.equal(r.body.code, 0);
+    const urls = await photosOfLastCheckin(token);
+    assert.match(urls[0]!, /\.jpg$/);
+    assert.match(urls[1]!, /\.png$/);
+  });
+
+  it('refuses other content, whatever the file name or declared type says', async () => {
+    const { token, id } = await freshTask();
+    const before = photoFiles(env.photosDir).length;
+    const fakes = [
+      Buffer.from('<html>not a photo</html>'),
+      Buffer.from('GIF89a\x01\x00\x01\x00'),
+      Buffer.alloc(0),
+      Buffer.from([0xff, 0xd8]),
+      Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypmp42'), Buffer.alloc(20)]),
+    ];
+    for (const data of fakes) {
+      const r = await checkinWith(env, 'complete', token, id, [
+        { field: 'file0', filename: 'photo.jpg', data: PHOTO.jpeg() },
+        { field: 'file1', filename: 'photo.jpg', data, type: 'image/jpeg' },
+      ]);
+      assert.equal(r.body.code, 7);
+      assert.equal(r.body.msg, '只能上传JPEG、PNG、HEIC或WebP格式的照片');
+    }
+    assert.equal(photoFiles(env.photosDir).length, before);
+    assert.equal(await balance(env, token), 0, 'no check-in was recorded');
+  });
+
+  it('refuses a photo over the size limit, and leaves nothing behind', async () => {
+    const { token, id } = await freshTask();
+    const before = photoFiles(env.photosDir).length;
+    const r = await checkinWith(env, 'complete', token, id, [
+      { field: 'file0', filename: 'ok.jpg', data: PHOTO.jpeg(1000) },
+      { field: 'file1', filename: 'big.jpg', data: PHOTO.jpeg(64 * 1024 + 1) },
+    ]);
+    assert.equal(r.body.code, 7);
+    assert.equal(r.body.msg, '每张照片不能超过64KB');
+    assert.equal(photoFiles(env.photosDir).length, before);
+    assert.equal(await balance(env, token), 0);
+    const exact = await checkinWith(env, 'complete', token, id, [{ field: 'file0', filename: 'x', data: PHOTO.jpeg(64 * 1024) }]);
+    assert.equal(exact.body.code, 0);
+  });
+
+  it('refuses more than six photos, unknown field names and a field used twice', async () => {
+    const { token, id } = await freshTask();
+    const seven = Array.from({ length: 7 }, (_, i) => ({ field: `file${i}`, filename: `${i}.jpg`, data: PHOTO.jpeg() }));
+    const r7 = await checkinWith(env, 'complete', token, id, seven);
+    assert.equal(r7.body.code, 7);
+    const six = await checkinWith(env, 'complete', token, id, seven.slice(0, 6));
+    assert.equal(six.body.code, 0, six.body.msg);
+    const other = await checkinWith(env, 'complete', token, id, [{ field: 'photo', filename: 'p.jpg', data: PHOTO.jpeg() }]);
+    assert.equal(other.body.code, 7);
+    const twice = await checkinWith(env, 'complete', token, id, [
+      { field: 'file0', filename: 'p.jpg', data: PHOTO.jpeg() },
+      { field: 'file0', filename: 'q.jpg', data: PHOTO.jpeg() },
+    ]);
+    assert.equal(twice.body.code, 7);
+    assert.equal(await balance(env, token), 1, 'only the six-photo check-in counted');
+  });
+
+  it('answers a malformed form with a refusal, not an error', async () => {
+    const { token, id } = await freshTask();
+    const r = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id, desc: '' }, {
+      payload: Buffer.from('--abc\r\nContent-Disposition: form-data; name="file0"; filename="a"\r\n\r\n\xff\xd8\xff'),
+      headers: { 'content-type': 'multipart/form-data; boundary=abc' },
+    });
+    assert.equal(r.status, 200);
+    assert.notEqual(r.body.code, 0);
+    assert.ok(!/Error|error|busboy|stack/.test(r.body.msg));
+  });
+
+  it('serves only recorded photo names', async () => {
+    fs.writeFileSync(path.join(env.photosDir, 'ffffffffffffffffffffffffffffffff.jpg'), PHOTO.jpeg());
+    for (const url of ['/photos/ffffffffffffffffffffffffffffffff.jpg', '/photos/..%2Fsecret', '/photos/x.jpg', '/photos/']) {
+      const r = await env.app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, 404, url);
+    }
+  });
+});
+
+describe('check-ins: streaks', () => {
+  let env: Env;
+  before(async () => (env = await makeEnv()));
+  after(() => env.close());
+
+  const streakOf = async (token: string, id: string) => (await allTasks(env, token)).get(
+    [...(await allTasks(env, token)).values()].find((t) => t._id === id).name,
+  ).clock_num_of_day as number;
+
+  it('counts consecutive days with a completed check-in, and breaks on a missed day', async () => {
+    const token = await signIn(env);
+    const read = await taskNamed(env, token, '阅读20分钟'); // every day
+    for (let d = 0; d < 3; d++) {
+      assert.equal((await checkinWith(env, 'complete', token, read._id)).body.code, 0);
+      if (d < 2) env.clock.days(1);
+    }
+    assert.equal(await streakOf(token, read._id), 3);
+    env.clock.days(1);
+    assert.equal(await streakOf(token, read._id), 3, 'today not done yet does not break it');
+    assert.equal((await todayList(env, token)).list.find((t) => t._id === read._id).clock_num_of_day, 3);
+    env.clock.days(1);
+    assert.equal(await streakOf(token, read._id), 0, 'a whole missed day breaks it');
+    await checkinWith(env, 'complete', token, read._id);
+    assert.equal(await streakOf(token, read._id), 1);
+  });
+
+  it('does not grow on a failed check-in or on a second check-in the same day', async () => {
+    const token = await signIn(env);
+    const teeth = await taskNamed(env, token, '早晚刷牙'); // twice a day
+    await checkinWith(env, 'complete', token, teeth._id);
+    await checkinWith(env, 'complete', token, teeth._id);
+    assert.equal(await streakOf(token, teeth._id), 1);
+    env.clock.days(1);
+    await checkinWith(env, 'fail', token, teeth._id);
+    assert.equal(await streakOf(token, teeth._id), 1, 'yesterday still counts');
+    env.clock.days(1);
+    assert.equal(await streakOf(token, teeth._id), 0, 'the failed day broke it');
+  });
+
+  it('skips the days a task is not due', async () => {
+    const start = shanghai(2027, 3, 5); // a Friday
+    const e = await makeEnv({ start });
+    try {
+      const token = await signIn(e);
+      const hw = (await allTasks(e, token)).get('按时完成作业'); // Monday to Friday
+      assert.equal((await checkinWith(e, 'complete', token, hw._id)).body.code, 0);
+      e.clock.days(2); // Sunday
+      assert.equal((await allTasks(e, token)).get('按时完成作业').clock_num_of_day, 1);
+      e.clock.days(1); // Monday
+      assert.equal((await checkinWith(e, 'complete', token, hw._id)).body.code, 0);
+      assert.equal((await allTasks(e, token)).get('按时完成作业').clock_num_of_day, 2);
+    } finally {
+      await e.close();
+    }
+  });
+});
+
+describe('durability', () => {
+  it('uses WAL with synchronous=FULL, and an acknowledged check-in is in the file', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db', 'x.sqlite');
+    const clock = new Clock(WEDNESDAY);
+    const sms = new CapturingSmsSender();
+    const app = buildServer({ db: file, photosDir: path.join(dir, 'photos'), sms, now: clock.now });
+    await app.ready();
+    try {
+      const db = app.xyjStore.db;
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2);
+      const env = { app, clock, sms, photosDir: path.join(dir, 'photos'), close: async () => {} } as Env;
+      const token = await signIn(env);
+      const t = (await todayList(env, token)).list[0];
+      assert.equal((await checkinWith(env, 'complete', token, t._id)).body.code, 0);
+      const other = new Database(file, { readonly: true });
+      try {
+        const n = (other.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n;
+        assert.equal(n, 1);
+      } finally {
+        other.close();
+      }
+    } finally {
+      await app.close();
+    }
+    // reopening migrates nothing twice and keeps the data
+    const again = buildServer({ db: file, photosDir: path.join(dir, 'photos') });
+    await again.ready();
+    assert.equal((again.xyjStore.db.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n, 1);
+    await again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { CapturingSmsSender } from '../src/sms.ts';
+
+export const APP = 'com.velmo.zizizoz';
+
+/** Local time in Asia/Shanghai (UTC+8, no summer time) as a moment. */
+export function shanghai(y: number, m: number, d: number, h = 10, min = 0): number {
+  return Date.UTC(y, m - 1, d, h - 8, min);
+}
+
+export class Clock {
+  constructor(public t: number) {}
+  now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+  days(n: number): void {
+    this.t += n * 86_400_000;
+  }
+}
+
+export interface Env {
+  app: FastifyInstance;
+  clock: Clock;
+  sms: CapturingSmsSender;
+  photosDir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'xyj-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** 2027-03-03 is a Wednesday. */
+export const WEDNESDAY = shanghai(2027, 3, 3);
+
+export async function makeEnv(opts: Partial<ServerOptions> & { start?: number } = {}): Promise<Env> {
+  const clock = new Clock(opts.start ?? WEDNESDAY);
+  const sms = new CapturingSmsSender();
+  const photosDir = opts.photosDir ?? tempDir();
+  const app = buildServer({ db: ':memory:', photosDir, sms, now: clock.now, publicUrl: 'http://test.local/', ...opts });
+  await app.ready();
+  return {
+    app,
+    clock,
+    sms,
+    photosDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(photosDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** Builds the query string the way the client does: a null value is a bare key without "=". */
+export function qs(params: Params): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    parts.push(v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  }
+  return parts.join('&');
+}
+
+export interface Reply {
+  status: number;
+  body: { code: number; msg: string; res?: any };
+  raw: string;
+  headers: Record<string, unknown>;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  params: Params = {},
+  extra: { payload?: Buffer | string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const q = qs(params);
+  const r = await app.inject({
+    method,
+    url: q ? `${url}?${q}` : url,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...extra.headers },
+    payload: extra.payload,
+  });
+  let body: any;
+  try {
+    body = JSON.parse(r.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: r.statusCode, body, raw: r.body, headers: r.headers as Record<string, unknown> };
+}
+
+/** The check-in service, as the client calls it (token and appname first). */
+export function checkin(env: Env, method: 'GET' | 'POST', p: string, token: string | null, params: Params = {}) {
+  return call(env.app, method, `/checkin/${p}`, { token, appname: APP, ...params });
+}
+
+export function user(env: Env, p: string, params: Params) {
+  return call(env.app, 'POST', `/user/${p}`, params);
+}
+
+let telSeq = 0;
+export function newTel(): string {
+  telSeq++;
+  return `139${String(10_000_000 + telSeq * 7919).slice(-8)}`;
+}
+
+/** Signs a number in (registering it when new) and returns the session token. */
+export async function signIn(env: Env, tel = newTel()): Promise<string> {
+  const s = await user(env, 'v1/login/sendcode', { tel, appname: APP });
+  assert.equal(s.body.code, 0, s.body.msg);
+  const code = env.sms.lastCode(tel)!;
+  const r = await user(env, 'v1/login/tel', { tel, code, appname: APP });
+  assert.equal(r.body.code, 0, r.body.msg);
+  env.clock.advance(61_000); // so the next code for this number may be sent
+  return r.body.res.token as string;
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  data: Buffer;
+  type?: string;
+}
+
+/** A multipart body as the client sends it: file parts with application/octet-stream. */
+export function form(files: FilePart[], fields: Record<string, string> = {}): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----xyjtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\n` +
+          `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    );
+    chunks.push(f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export function checkinWith(env: Env, kind: 'complete' | 'fail', token: string, id: string, files: FilePart[] = [], desc = '') {
+  const f = form(files);
+  return call(env.app, 'POST', `/checkin/v1/task/${kind}`, { token, appname: APP, id, desc }, f);
+}
+
+// Minimal valid headers of each accepted photo type, padded to a size.
+export const PHOTO = {
+  jpeg: (size = 2048) => pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), size),
+  png: (size = 2048) => pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), size),
+  webp: (size = 2048) => pad(Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), size),
+  heic: (size = 2048) => pad(Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]), size),
+};
+
+function pad(head: Buffer, size: number): Buffer {
+  const b = Buffer.alloc(Math.max(size, head.length), 7);
+  head.copy(b);
+  return b;
+}
+
+/** The user's tasks of every category, by name. */
+export async function allTasks(env: Env, token: string): Promise<Map<string, any>> {
+  const cats = await call(env.app, 'GET', '/checkin/v1/task/category');
+  const out = new Map<string, any>();
+  for (const c of cats.body.res) {
+    const r = await checkin(env, 'GET', 'v1/task/list_all', token, { cid: c._id });
+    for (const t of r.body.res.list) out.set(t.name, t);
+  }
+  return out;
+}
+
+export async function todayList(env: Env, token: string): Promise<{ score: number; list: any[] }> {
+  const r = await checkin(env, 'GET', 'v1/task/list', token);
+  assert.equal(r.body.code, 0, r.body.msg);
+  return r.body.res;
+}
+
+export async function balance(env: Env, token: string): Promise<number> {
+  const r = await checkin(env, 'GET', 'v1/award/list', token);
+  return r.body.res.score as number;
+}
