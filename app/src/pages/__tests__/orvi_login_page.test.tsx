@@ -159,7 +159,7 @@ describe('code request', () => {
 
   test.each([
     ['a refused request', () => ({ status: 200, statusText: 'OK', bodyText: '{"code":3,"msg":"发送太频繁"}' }), '发送太频繁'],
-    ['a transport failure', () => new TransportError('receiveTimeout'), '响应超时'],
+    ['a transport failure', () => new TransportError('receiveTimeout', 'timeout'), '响应超时'],
   ])('%s toasts the message, closes the box and stays in number mode', async (_name, answer, message) => {
     openLogin();
     world.fake.answer('v1/login/sendcode', answer());

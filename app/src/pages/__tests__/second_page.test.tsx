@@ -1,0 +1,307 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBus';
+import { LocalStorage } from '../../common/LocalStorage';
+import { AppNavigator } from '../../navigator/RootStack';
+import { TransportError } from '../../network/transport';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { SecondPage } from '../second_page';
+
+const TOKEN = 'tok-1';
+const REWARDS = [
+  { _id: 'r1', name: '看动画', desc: '每次看一集', img_index: 2, score: 30 },
+  { _id: 'r2', name: '玩电脑', desc: '半小时', img_index: 3, score: 50 },
+];
+
+let world: ReturnType<typeof freshWorld>;
+let lines: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  world = freshWorld();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const listReply = (score: number, list: unknown) => ({ code: 0, msg: '', res: { score, list } });
+const listCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/award/list'));
+const exchangeCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/award/conversion'));
+const balance = () => screen.getByTestId('rewards-balance').props.children;
+const failedShown = () => screen.queryByText('未获取到数据，请点击当前页面刷新重试！') !== null;
+
+async function openTab({ signedIn = true, score = 30, list = REWARDS as unknown }: { signedIn?: boolean; score?: number; list?: unknown } = {}) {
+  if (signedIn) await LocalStorage.setStringItem('token', TOKEN);
+  world.fake.reply('v1/award/list', listReply(score, list), true);
+  renderApp(<SecondPage />);
+  await settle();
+}
+
+describe('loading', () => {
+  test('loads the offered rewards and balance and stores the balance under "score"', async () => {
+    await openTab();
+    const call = listCalls()[0];
+    expect(call.method).toBe('GET');
+    expect(call.url.startsWith(TEST_CHECKIN_API + 'v1/award/list?')).toBe(true);
+    expect(call.query).toBe('token=tok-1&appname=com.velmo.zizizoz');
+    expect(balance()).toBe(30);
+    expect(screen.getByText('看动画')).toBeTruthy();
+    expect(screen.getByText('每次看一集')).toBeTruthy();
+    expect(screen.getByTestId('reward-row-1')).toBeTruthy();
+    expect(screen.queryByText('(-30分)')).toBeNull();
+    expect(await LocalStorage.getIntItem('score')).toBe(30);
+  });
+
+  test('signed out, the list is asked for with a bare token key', async () => {
+    await openTab({ signedIn: false });
+    expect(listCalls()[0].query).toBe('token&appname=com.velmo.zizizoz');
+  });
+
+  test('malformed reward maps show with defaults instead of breaking the list', async () => {
+    await openTab({
+      list: [null, 'x', 7, { name: 5, desc: null, img_index: 'abc', score: {} }, {}, { name: ['a'], _id: { x: 1 } }],
+    });
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByTestId('reward-row-2')).toBeTruthy();
+    expect(screen.queryByTestId('reward-row-3')).toBeNull();
+    expect(failedShown()).toBe(false);
+  });
+
+  test('an empty first list shows the failed view although the call succeeded; a tap retries', async () => {
+    await openTab({ score: 12, list: [] });
+    expect(failedShown()).toBe(true);
+    expect(await LocalStorage.getIntItem('score')).toBe(12);
+    expect(balance()).toBe(0);
+    world.fake.reply('v1/award/list', listReply(40, REWARDS), true);
+    fireEvent.press(screen.getByTestId('rewards-failed'));
+    await settle();
+    expect(listCalls()).toHaveLength(2);
+    expect(failedShown()).toBe(false);
+    expect(balance()).toBe(40);
+  });
+
+  test.each([
+    ['an empty list', () => world.fake.reply('v1/award/list', listReply(99, []), true), 99],
+    ['a refused reply', () => world.fake.reply('v1/award/list', { code: 3, msg: 'x' }, true), 30],
+    ['a transport failure', () => world.fake.answer('v1/award/list', new TransportError('connectTimeout', 'timeout'), true), 30],
+    ['a reply without payload', () => world.fake.reply('v1/award/list', { code: 0, msg: '' }, true), 30],
+  ])('a later load with %s keeps the shown rewards and balance', async (_n, script, stored) => {
+    await openTab();
+    script();
+    eventBus.fire(AppEvents.checkInAccepted());
+    await settle();
+    expect(listCalls()).toHaveLength(2);
+    expect(screen.getByText('玩电脑')).toBeTruthy();
+    expect(balance()).toBe(30);
+    expect(failedShown()).toBe(false);
+    expect(await LocalStorage.getIntItem('score')).toBe(stored);
+  });
+
+  test.each([
+    ['a refused reply', () => world.fake.reply('v1/award/list', { code: -9, msg: '登录失效' })],
+    ['a reply without payload', () => world.fake.reply('v1/award/list', { code: 0, msg: '', res: null })],
+  ])('a first load with %s shows the failed view and no toast', async (_n, script) => {
+    await LocalStorage.setIntItem('score', 77);
+    script();
+    renderApp(<SecondPage />);
+    await settle();
+    expect(failedShown()).toBe(true);
+    expect(await LocalStorage.getIntItem('score')).toBe(77);
+    expect(screen.queryByText('登录失效')).toBeNull();
+  });
+});
+
+describe('events', () => {
+  test('a check-in reloads at once, a session change one second later, its own exchange event only logs', async () => {
+    await openTab();
+    const logged = () => lines.filter((l) => l === '刷新兑换首页数据').length;
+
+    eventBus.fire(AppEvents.checkInAccepted());
+    await settle();
+    expect(listCalls()).toHaveLength(2);
+
+    eventBus.fire(AppEvents.sessionChanged());
+    await advance(999);
+    expect(listCalls()).toHaveLength(2);
+    await advance(1);
+    expect(listCalls()).toHaveLength(3);
+
+    eventBus.fire(AppEvents.exchangeAccepted());
+    eventBus.fire(AppEvents.showRewardsTab());
+    await advance(2000);
+    expect(listCalls()).toHaveLength(3);
+    expect(logged()).toBe(4);
+  });
+
+  test('500 ms after start the guide flag is read and, absent, the guide is offered', async () => {
+    await openTab();
+    await advance(499);
+    expect(lines).not.toContain('兑换页引导：暂未接入');
+    await advance(1);
+    expect(lines).toContain('兑换页引导：暂未接入');
+  });
+
+  test('a completed guide is not offered again', async () => {
+    await LocalStorage.setBoolItem('isShowYindaoSecond', true);
+    await openTab();
+    await advance(1000);
+    expect(lines).not.toContain('兑换页引导：暂未接入');
+  });
+});
+
+describe('exchange', () => {
+  async function openOverlay(index: number) {
+    fireEvent.press(screen.getByTestId('reward-row-' + index));
+    await settle();
+  }
+
+  test('a balance equal to the price is enough: request after 400 ms, box closed 400 ms after the reply', async () => {
+    await openTab({ score: 30 });
+    const events: BaseEventBus[] = [];
+    eventBus.on((e) => void events.push(e));
+    await openOverlay(0);
+    expect(screen.getByText('当前余额：30积分')).toBeTruthy();
+    expect(screen.getByText('(-30分)')).toBeTruthy();
+    world.fake.reply('v1/award/conversion', { code: 0, msg: '' });
+    world.fake.reply('v1/award/list', listReply(0, REWARDS), true);
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    expect(AppNavigator.depth()).toBe(0);
+
+    await advance(399);
+    expect(exchangeCalls()).toHaveLength(0);
+    expect(screen.queryByText('兑换中....')).toBeNull();
+    await advance(1);
+    await settle();
+    expect(exchangeCalls()).toHaveLength(1);
+    expect(exchangeCalls()[0].method).toBe('GET');
+    expect(exchangeCalls()[0].query).toBe('token=tok-1&appname=com.velmo.zizizoz&id=r1');
+    // The toast is up while the loading box still covers the screen.
+    expect(screen.getByText('兑换成功', { includeHiddenElements: true })).toBeTruthy();
+    expect(events).toEqual([{ sessionChanged: 0, type: 0, tabIndex: 999 }]);
+    // The balance comes from the reload, not from subtracting the price.
+    expect(listCalls()).toHaveLength(2);
+    expect(balance()).toBe(0);
+    expect(await LocalStorage.getIntItem('score')).toBe(0);
+
+    expect(screen.getByText('兑换中....')).toBeTruthy();
+    await advance(399);
+    expect(screen.getByText('兑换中....')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByText('兑换中....')).toBeNull();
+  });
+
+  test('not enough points: the notice opens after 500 ms and nothing is sent', async () => {
+    await openTab({ score: 29 });
+    await openOverlay(0);
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(499);
+    expect(screen.queryByText('您的积分余额不足以兑换这个奖励')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('您的积分余额不足以兑换这个奖励')).toBeTruthy();
+    await advance(2000);
+    expect(exchangeCalls()).toHaveLength(0);
+  });
+
+  test('a reward without price or id costs 0 and is exchanged with id 0', async () => {
+    await openTab({ score: 0, list: [{ name: '抱抱' }] });
+    await openOverlay(0);
+    expect(screen.getByText('(-0分)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(400);
+    expect(exchangeCalls()[0].query).toBe('token=tok-1&appname=com.velmo.zizizoz&id=0');
+  });
+
+  test.each([
+    ['a refused exchange toasts', () => world.fake.reply('v1/award/conversion', { code: -9, msg: '登录失效' }), '兑换失败，请重试！'],
+    ['a transport failure only closes the box', () => world.fake.answer('v1/award/conversion', new TransportError('receiveTimeout', 'timeout')), null],
+  ])('%s', async (_n, script, toast) => {
+    await openTab();
+    const events: BaseEventBus[] = [];
+    eventBus.on((e) => void events.push(e));
+    await openOverlay(0);
+    script();
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(400);
+    const hidden = { includeHiddenElements: true };
+    if (toast) expect(screen.getByText(toast, hidden)).toBeTruthy();
+    else expect(screen.queryByText('兑换失败，请重试！', hidden)).toBeNull();
+    expect(screen.queryByText('兑换成功', hidden)).toBeNull();
+    await advance(400);
+    expect(screen.queryByText('兑换中....')).toBeNull();
+    expect(listCalls()).toHaveLength(1);
+    expect(events).toEqual([]);
+    // requestBase does not end the session on -9.
+    expect(await LocalStorage.getStringItem('token')).toBe(TOKEN);
+  });
+
+  test('the reward shown is the one exchanged, even if a reload reorders the list meanwhile', async () => {
+    await openTab({ score: 100 });
+    await openOverlay(0);
+    world.fake.reply('v1/award/list', listReply(100, [REWARDS[1], REWARDS[0]]), true);
+    eventBus.fire(AppEvents.checkInAccepted());
+    await settle();
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(400);
+    expect(exchangeCalls()[0].query).toBe('token=tok-1&appname=com.velmo.zizizoz&id=r1');
+  });
+
+  test('the backdrop does nothing; the close button closes without exchanging', async () => {
+    await openTab();
+    await openOverlay(1);
+    fireEvent(screen.getByTestId('reward-backdrop'), 'responderRelease');
+    fireEvent.press(screen.getByTestId('reward-card'));
+    expect(AppNavigator.depth()).toBe(1);
+    fireEvent.press(screen.getByTestId('reward-close'));
+    expect(AppNavigator.depth()).toBe(0);
+    await advance(1000);
+    expect(exchangeCalls()).toHaveLength(0);
+  });
+
+  test('signed out, a tap on a reward opens the login page instead', async () => {
+    await openTab({ signedIn: false });
+    await openOverlay(0);
+    expect(screen.getByTestId('login-input')).toBeTruthy();
+    expect(screen.queryByTestId('reward-exchange')).toBeNull();
+  });
+});
+
+describe('menu', () => {
+  test('the backdrop and the card outside the entries close the menu without a choice', async () => {
+    await openTab();
+    for (const target of ['menu-backdrop', 'menu-card']) {
+      fireEvent.press(screen.getByTestId('rewards-more'));
+      expect(AppNavigator.depth()).toBe(1);
+      fireEvent.press(screen.getByTestId(target));
+      expect(AppNavigator.depth()).toBe(0);
+    }
+    await advance(100);
+    expect(AppNavigator.depth()).toBe(0);
+  });
+
+  test.each([
+    [0, '编辑奖励：暂未接入'],
+    [1, '新建奖励：暂未接入'],
+  ])('entry %i leads on 30 ms after the choice', async (choice, line) => {
+    await openTab();
+    fireEvent.press(screen.getByTestId('rewards-more'));
+    fireEvent.press(screen.getByTestId('menu-entry-' + choice));
+    expect(AppNavigator.depth()).toBe(0);
+    await advance(29);
+    expect(lines).not.toContain(line);
+    await advance(1);
+    expect(lines).toContain(line);
+  });
+
+  test('signed out, an entry opens the login page 30 ms later', async () => {
+    await openTab({ signedIn: false });
+    fireEvent.press(screen.getByTestId('rewards-more'));
+    fireEvent.press(screen.getByTestId('menu-entry-1'));
+    await advance(29);
+    expect(AppNavigator.depth()).toBe(0);
+    await advance(1);
+    expect(screen.getByTestId('login-input')).toBeTruthy();
+  });
+});
