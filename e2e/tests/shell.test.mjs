@@ -17,13 +17,13 @@ after(async () => {
 
 test('the web build loads, the three tabs switch, no page errors, nothing leaves loopback', async () => {
   const { page, errors, offsite, context } = await openPhone(browser, services.url);
+  // A first start signed out offers the welcome page; look around instead.
+  await page.getByText('去看看').click();
   const bar = page.getByRole('tablist');
   await bar.getByText('今日任务').waitFor();
   for (const label of ['兑换奖励', '我的', '今日任务']) {
     await bar.getByText(label).click();
-    await page.waitForTimeout(100);
-    const selected = await page.getByRole('tab', { selected: true }).innerText();
-    assert.equal(selected.trim(), label);
+    await page.getByRole('tab', { selected: true, name: label }).waitFor({ timeout: 5000 });
   }
   await page.screenshot({ path: `${artifacts}/tabs.png` });
   assert.deepEqual(errors, []);

@@ -59,7 +59,7 @@ function TabBar({ page }: { page: TabNavigatorState }) {
   const insets = useSafeAreaInsets();
   const { currentIndex } = page.state;
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TAB_ITEMS.map((item, i) => {
         const selected = i === currentIndex;
         const icon = imageFor(selected ? item.sel : item.nor);
@@ -67,8 +67,8 @@ function TabBar({ page }: { page: TabNavigatorState }) {
           <Pressable
             key={item.label}
             testID={'tab-' + i}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             style={styles.item}
             onPress={() => page.jumpTo(i)}
           >

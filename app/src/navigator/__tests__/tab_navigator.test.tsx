@@ -27,7 +27,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const selected = () => [0, 1, 2].filter((i) => screen.getByTestId('tab-' + i).props.accessibilityState?.selected);
+const selected = () =>
+  [0, 1, 2].filter((i) => {
+    const props = screen.getByTestId('tab-' + i).props;
+    return props.accessibilityState?.selected ?? props['aria-selected'];
+  });
 
 test('tab 0 is built at start, tab 1 at its first showing and kept, tab 2 afresh at every showing', async () => {
   renderApp(<TabNavigator />);
