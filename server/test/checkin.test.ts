@@ -174,7 +174,7 @@ describe('check-ins: points, counts and the daily maximum', () => {
       const toys = list.res.list.find((t: { name: string }) => t.name === '收拾玩具'); // max 2
       const send = () => {
         const fd = new FormData();
-        fd.append('file0', new Blob([PHOTO.png(50_000)], { type: 'application/octet-stream' }), 'toys.png');
+        fd.append('file0', new Blob([new Uint8Array(PHOTO.png(50_000))], { type: 'application/octet-stream' }), 'toys.png');
         return fetch(`${base}/checkin/v1/task/complete?token=${token}&appname=${APP}&id=${toys._id}&desc=`, { method: 'POST', body: fd })
           .then((r) => r.json() as Promise<{ code: number }>);
       };

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEFAULT_REWARDS } from '../src/seed.ts';
+import { balance, checkin, checkinWith, makeEnv, signIn, todayList, type Env } from './helpers.ts';
+
+const REWARD = { name: '去游乐场', desc: '周末去一次', img_index: 4, score: 6 };
+
+/** Earns points by completing every task on today's list (5 + 3 + 3 + 2 + 2 = 15 on a Wednesday). */
+async function earn(env: Env, token: string): Promise<number> {
+  for (const t of (await todayList(env, token)).list) await checkinWith(env, 'complete', token, t._id);
+  return balance(env, token);
+}
+
+describe('rewards', () => {
+  let env: Env;
+  before(async () => (env = await makeEnv()));
+  after(() => env.close());
+
+  it('starts a new user with a few rewards, some offered', async () => {
+    const token = await signIn(env);
+    const all = await checkin(env, 'GET', 'v1/award/list_all', token);
+    assert.equal(all.body.code, 0);
+    assert.equal(all.body.res.list.length, DEFAULT_REWARDS.length);
+    assert.equal(all.body.res.score, 0);
+    for (const r of all.body.res.list) {
+      assert.deepEqual(Object.keys(r).sort(), ['_id', 'desc', 'enabled', 'img_index', 'name', 'score']);
+      assert.ok(r.img_index >= 0 && r.img_index <= 8);
+      assert.ok(r.score >= 1);
+    }
+    const offered = await checkin(env, 'GET', 'v1/award/list', token);
+    assert.equal(offered.body.res.score, 0);
+    assert.deepEqual(
+      offered.body.res.list.map((r: { name: string }) => r.name),
+      DEFAULT_REWARDS.filter((r) => r.enabled).map((r) => r.name),
+    );
+    assert.ok(!('enabled' in offered.body.res.list[0]));
+  });
+
+  it('adds a reward (by GET), offered at once, after checking every field', async () => {
+    const token = await signIn(env);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ name: '' }, '奖励名称不能为空'],
+      [{ name: '  ' }, '奖励名称不能为空'],
+      [{ desc: '' }, '奖励描述不能为空'],
+      [{ desc: undefined }, '奖励描述不能为空'],
+      [{ img_index: 9 }, '奖励图标应在0到8之间'],
+      [{ img_index: -1 }, '奖励图标应在0到8之间'],
+      [{ score: 0 }, '兑换积分应在1到99999之间'],
+      [{ score: 'five' }, '兑换积分必须是整数'],
+      [{ name: '长'.repeat(21) }, '奖励名称最多20个字'],
+    ];
+    for (const [patch, msg] of cases) {
+      const r = await checkin(env, 'GET', 'v1/award/add', token, { ...REWARD, ...patch } as never);
+      assert.equal(r.body.code, 1, JSON.stringify(patch));
+      assert.equal(r.body.msg, msg);
+    }
+    const ok = await checkin(env, 'GET', 'v1/award/add', token, REWARD);
+    assert.equal(ok.body.code, 0);
+    const offered = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list;
+    const added = offered.find((r: { name: string }) => r.name === '去游乐场');
+    assert.deepEqual(added, { _id: ok.body.res._id, name: '去游乐场', desc: '周末去一次', img_index: 4, score: 6 });
+    const post = await checkin(env, 'POST', 'v1/award/add', token, REWARD);
+    assert.equal(post.status, 405);
+    assert.equal(post.body.code, 405);
+  });
+
+  it('edits a reward and switches it on and off the exchange list', async () => {
+    const token = await signIn(env);
+    const first = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list[0];
+    const e = await checkin(env, 'GET', 'v1/award/edit', token, { ...REWARD, name: '看两集动画片', id: first._id });
+    assert.equal(e.body.code, 0);
+    const bad = await checkin(env, 'GET', 'v1/award/edit', token, { ...REWARD, score: 0, id: first._id });
+    assert.equal(bad.body.code, 1);
+    let all = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list;
+    assert.equal(all[0].name, '看两集动画片');
+    assert.equal(all[0].score, 6);
+    const off = await checkin(env, 'GET', 'v1/award/edit', token, { enabled: false, id: first._id });
+    assert.equal(off.body.code, 0);
+    all = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list;
+    assert.equal(all[0].enabled, false);
+    const offered = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list;
+    assert.ok(!offered.some((r: { _id: string }) => r._id === first._id));
+    assert.equal((await checkin(env, 'GET', 'v1/award/edit', token, { enabled: true, id: first._id })).body.code, 0);
+    assert.equal((await checkin(env, 'GET', 'v1/award/edit', token, { ...REWARD, id: '0' })).body.code, 2);
+  });
+
+  it('exchanges only with enough points, and takes the price off the balance', async () => {
+    const token = await signIn(env);
+    const cartoon = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list[0]; // 10 points
+    const poor = await checkin(env, 'GET', 'v1/award/conversion', token, { id: cartoon._id });
+    assert.equal(poor.body.code, 4);
+    assert.equal(poor.body.msg, '积分余额不足，还差10分');
+    assert.equal(await earn(env, token), 15);
+    const r = await checkin(env, 'GET', 'v1/award/conversion', token, { id: cartoon._id });
+    assert.equal(r.body.code, 0);
+    assert.equal(r.body.msg, '兑换成功');
+    assert.equal(r.body.res.score, 5);
+    assert.equal(await balance(env, token), 5);
+    const again = await checkin(env, 'GET', 'v1/award/conversion', token, { id: cartoon._id });
+    assert.equal(again.body.msg, '积分余额不足，还差5分');
+    assert.equal(await balance(env, token), 5);
+  });
+
+  it('accepts a balance equal to the price', async () => {
+    const token = await signIn(env);
+    await earn(env, token); // 15
+    const add = await checkin(env, 'GET', 'v1/award/add', token, { ...REWARD, score: 15 });
+    const r = await checkin(env, 'GET', 'v1/award/conversion', token, { id: add.body.res._id });
+    assert.equal(r.body.code, 0);
+    assert.equal(await balance(env, token), 0);
+  });
+
+  it('refuses a withdrawn reward', async () => {
+    const token = await signIn(env);
+    await earn(env, token);
+    const hidden = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list.find((r: { enabled: boolean }) => !r.enabled);
+    const r = await checkin(env, 'GET', 'v1/award/conversion', token, { id: hidden._id });
+    assert.equal(r.body.code, 8);
+    assert.equal(r.body.msg, '这个奖励已下架，不能兑换');
+    assert.equal(await balance(env, token), 15);
+  });
+
+  it('never overspends with simultaneous exchanges', async () => {
+    const token = await signIn(env);
+    await earn(env, token); // 15
+    const ice = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list[1]; // 15 points: 玩平板20分钟
+    assert.equal(ice.score, 15);
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, () => checkin(env, 'GET', 'v1/award/conversion', token, { id: ice._id })),
+    );
+    assert.equal(tries.filter((r) => r.body.code === 0).length, 1);
+    assert.equal(tries.filter((r) => r.body.code === 4).length, 7);
+    assert.equal(await balance(env, token), 0);
+    const n = env.app.xyjStore.db.prepare('SELECT count(*) AS n FROM exchanges e JOIN users u ON u.id = e.user_id WHERE u.points = 0').get() as { n: number };
+    assert.ok(n.n >= 1);
+  });
+
+  it("treats another user's reward exactly like a missing one", async () => {
+    const a = await signIn(env);
+    const b = await signIn(env);
+    await earn(env, b);
+    const mine = (await checkin(env, 'GET', 'v1/award/list_all', a)).body.res.list[0];
+    const missing = await checkin(env, 'GET', 'v1/award/conversion', b, { id: '99999999' });
+    assert.equal(missing.body.code, 2);
+    for (const [p, params] of [
+      ['v1/award/conversion', { id: mine._id }],
+      ['v1/award/edit', { enabled: false, id: mine._id }],
+      ['v1/award/edit', { ...REWARD, id: mine._id }],
+    ] as const) {
+      const r = await checkin(env, 'GET', p, b, params);
+      assert.deepEqual(r.body, missing.body, p);
+    }
+    const still = (await checkin(env, 'GET', 'v1/award/list_all', a)).body.res.list[0];
+    assert.deepEqual(still, mine);
+    assert.equal(await balance(env, b), 15);
+    for (const id of ['0', '', 'x', null]) {
+      assert.deepEqual((await checkin(env, 'GET', 'v1/award/conversion', b, { id })).body, missing.body);
+    }
+  });
+
+  it('answers -9 on every reward endpoint without a valid session', async () => {
+    for (const p of ['v1/award/list', 'v1/award/list_all', 'v1/award/add', 'v1/award/edit', 'v1/award/conversion']) {
+      for (const token of [null, undefined, '', 'wrong']) {
+        const r = await checkin(env, 'GET', p, token as string | null, { ...REWARD, id: '1' });
+        assert.equal(r.body.code, -9, `${p} ${token}`);
+      }
+    }
+  });
+});
