@@ -281,7 +281,15 @@ export function LoginPage(props: LoginPageProps) {
         </Pressable>
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable testID="login-blank" style={styles.content} onPress={() => page.onBlankTap()} accessible={false}>
+        <View style={styles.content}>
+          {/* Behind the content rather than around it: a tap on the field must not count as a blank tap. */}
+          <Pressable
+            testID="login-blank"
+            style={StyleSheet.absoluteFill}
+            onPress={() => page.onBlankTap()}
+            accessible={false}
+            focusable={false}
+          />
           <Text style={styles.greeting}>hi，</Text>
           <Text style={[styles.greeting, styles.greetingSecond]}>欢迎加入星芽记</Text>
           <Text style={styles.tip}>{s.tipText}</Text>
@@ -337,7 +345,7 @@ export function LoginPage(props: LoginPageProps) {
               <Text style={styles.resendGrey}>后可重新获取</Text>
             </View>
           ) : null}
-        </Pressable>
+        </View>
       </ScrollView>
     </View>
   );
@@ -372,7 +380,7 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 25, paddingTop: 20 },
+  content: { flexGrow: 1, paddingHorizontal: 25, paddingTop: 20, pointerEvents: 'box-none' },
   greeting: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
   greetingSecond: { marginTop: 10 },
   tip: { marginTop: 12, fontSize: 13, color: '#B2B2B2' },
