@@ -320,6 +320,7 @@ export function HomePage() {
       <ScrollView style={styles.body} bounces alwaysBounceVertical contentOffset={{ x: 0, y: 5 }}>
         <View style={[styles.header, { height: screen.h(160) }]}>
           {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
+          <View style={{ width: screen.w(10) }} />
           <Text style={styles.headerLabel}>今日所赚积分：</Text>
           <Text style={styles.headerScore} testID="home-score">
             {String(s.todayScore)}

@@ -36,9 +36,12 @@ export function ShowFireGifPage({ imgIndex }: ShowFireGifPageProps) {
   const route = useRoute();
   const { width, height } = useScreen();
   const [failed, setFailed] = useState(false);
-  const segment = findMarker(assets.medalAnimation, medalAnimationName(imgIndex));
   const button = assets.imageFor(BUTTON_PICTURE);
-  const still = assets.imageFor('images/icon_medal_' + imgIndex + '.png');
+  const name = medalAnimationName(imgIndex);
+  const segment = findMarker(assets.medalAnimation, name);
+  // Only a medal the table knows has a picture of its own; the registry answers others with
+  // another medal's picture.
+  const still = name !== undefined ? assets.imageFor('images/icon_medal_' + imgIndex + '.png') : undefined;
   const stillSide = Math.min(width * 0.6, height / 2 - 40);
   return (
     <View style={styles.page} testID="medal-page">

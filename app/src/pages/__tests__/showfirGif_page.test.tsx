@@ -56,6 +56,8 @@ test.each([
   ['negative', -1],
   ['without a marker in the file', 5],
 ])('an index %s shows the fallback with the close button', (_n, index) => {
+  // The registry answers an unknown medal with another medal's picture: not shown here.
+  if (index !== 5) mockStills.add('images/icon_medal_' + index + '.png');
   open(index);
   expect(screen.queryByTestId('medal-animation')).toBeNull();
   expect(screen.getByText('恭喜获得新勋章！')).toBeTruthy();
