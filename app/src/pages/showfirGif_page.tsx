@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import * as registry from '../assets/registry';
+import { imageFor, MEDAL_ANIMATION_NAMES, medalAnimation } from '../assets/registry';
 import { useScreen } from '../navigator/layout';
 import { useRoute } from '../navigator/RootStack';
 import { MedalAnimation } from '../platform/MedalAnimation';
@@ -13,18 +13,9 @@ export interface ShowFireGifPageProps {
 
 const BUTTON_PICTURE = 'images/getMedlBtn@2x.png';
 
-// Read by name so that a build whose assets lack the animation still shows every medal's fallback.
-const assets = registry as unknown as {
-  imageFor: typeof registry.imageFor;
-  medalAnimation?: unknown;
-  MEDAL_ANIMATION_NAMES?: readonly string[] | Readonly<Record<number, string>>;
-};
-
 /** The animation's name for a medal index; undefined for an index the file has no animation for. */
 export function medalAnimationName(imgIndex: number): string | undefined {
-  const names = assets.MEDAL_ANIMATION_NAMES as Readonly<Record<number, unknown>> | undefined;
-  const name = names && Number.isInteger(imgIndex) && imgIndex >= 0 ? names[imgIndex] : undefined;
-  return typeof name === 'string' ? name : undefined;
+  return Number.isInteger(imgIndex) && imgIndex >= 0 ? MEDAL_ANIMATION_NAMES[imgIndex] : undefined;
 }
 
 /**
@@ -36,19 +27,19 @@ export function ShowFireGifPage({ imgIndex }: ShowFireGifPageProps) {
   const route = useRoute();
   const { width, height } = useScreen();
   const [failed, setFailed] = useState(false);
-  const button = assets.imageFor(BUTTON_PICTURE);
+  const button = imageFor(BUTTON_PICTURE);
   const name = medalAnimationName(imgIndex);
-  const segment = findMarker(assets.medalAnimation, name);
+  const segment = findMarker(medalAnimation, name);
   // Only a medal the table knows has a picture of its own; the registry answers others with
   // another medal's picture.
-  const still = name !== undefined ? assets.imageFor('images/icon_medal_' + imgIndex + '.png') : undefined;
+  const still = name !== undefined ? imageFor('images/icon_medal_' + imgIndex + '.png') : undefined;
   const stillSide = Math.min(width * 0.6, height / 2 - 40);
   return (
     <View style={styles.page} testID="medal-page">
       {segment && !failed ? (
         <MedalAnimation
           testID="medal-animation"
-          source={assets.medalAnimation}
+          source={medalAnimation}
           segment={segment}
           onFailure={() => setFailed(true)}
         />
