@@ -26,7 +26,21 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.velmo.zizizoz', supportsTablet: false },
   android: { package: 'com.velmo.zizizoz' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-asset', 'expo-font', 'expo-sharing', 'expo-status-bar'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    'expo-asset',
+    'expo-font',
+    'expo-sharing',
+    'expo-status-bar',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '星芽记需要访问相册，用于选择打卡照片',
+        cameraPermission: '星芽记需要使用相机，用于拍摄打卡照片',
+      },
+    ],
+  ],
   extra: {
     settings: {
       baseApi: serviceUrl(env.XYJ_BASE_API, 'http://127.0.0.1:8787/user/'),

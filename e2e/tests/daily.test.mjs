@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+
+const TEL = '13912345678';
+// Valid 1×1 pictures: the service checks photos by their content.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let services;
+let browser;
+let phone;
+
+before(async () => {
+  services = await startServices();
+  browser = await openBrowser();
+  phone = await openPhone(browser, services.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, name + '.png') });
+const byId = (id) => phone.page.getByTestId(id);
+
+async function api(pathAndQuery) {
+  const res = await fetch(new URL(pathAndQuery, services.url));
+  return res.json();
+}
+
+async function storedToken() {
+  return phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
+}
+
+async function pickPhoto(name) {
+  const file = path.join(services.dir, name);
+  writeFileSync(file, PNG);
+  await byId('clock-add-photo').click();
+  const chooser = phone.page.waitForEvent('filechooser');
+  await byId('clock-menu-gallery').click();
+  await (await chooser).setFiles(file);
+}
+
+test('first start signed out: the welcome page, then looking around', async () => {
+  const { page } = phone;
+  await byId('tips-skip').waitFor();
+  await shot('01-welcome');
+  await byId('tips-skip').click();
+  await byId('tips-skip').waitFor({ state: 'detached' });
+  await shot('02-look-around');
+});
+
+test('an action that needs a session opens the login page; a real sign-in with the SMS code', async () => {
+  const { page } = phone;
+  const row = byId('home-row-0');
+  if (await row.count()) await row.click();
+  else await byId('home-edit').click();
+  const input = byId('login-input');
+  await input.waitFor();
+  await input.fill(TEL);
+  await byId('login-button').click();
+  await page.getByText(/\d+秒/).waitFor();
+  const code = services.codeFor(TEL);
+  assert.match(code ?? '', /^\d{6}$/);
+  await input.fill(code);
+  await shot('03-login-code');
+  await byId('login-button').click();
+  await input.waitFor({ state: 'detached' });
+  await byId('home-row-0').waitFor();
+  assert.ok((await storedToken())?.length > 20);
+  await shot('04-home-signed-in');
+});
+
+test('a check-in with two photos and a note: the photos reach the service and the points change', async () => {
+  const { page } = phone;
+  const before = Number(await byId('home-score').innerText());
+  await byId('home-row-0').click();
+  await byId('clock-sheet').waitFor();
+  await byId('clock-note').fill('今天读了两章');
+  await pickPhoto('a.png');
+  await pickPhoto('b.png');
+  await byId('clock-photo-1').waitFor();
+  await shot('05-sheet');
+  await byId('clock-complete').click();
+  await page.getByText('打卡成功', { exact: true }).waitFor();
+  await page.waitForFunction((b) => Number(document.querySelector('[data-testid="home-score"]')?.textContent) > b, before);
+  await shot('06-checked-in');
+  // The first check-in earns a medal: its animation plays over the screen until closed.
+  await byId('medal-page').waitFor();
+  await page.waitForTimeout(800);
+  await shot('06b-medal');
+  await byId('medal-close').click();
+  await byId('medal-page').waitFor({ state: 'detached' });
+
+  const token = await storedToken();
+  const now = new Date();
+  const log = await api(`checkin/v1/log/task_list?token=${token}&appname=com.velmo.zizizoz&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+  const record = log.res.list.flatMap((d) => d.list).find((r) => r.desc === '今天读了两章');
+  assert.ok(record, 'the check-in is in the log');
+  assert.equal(record.img.length, 2);
+  for (const url of record.img) {
+    const res = await fetch(new URL(url, services.url));
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+  }
+  assert.equal(readdirSync(services.photosDir, { recursive: true }).filter((f) => !String(f).endsWith('/')).length >= 2, true);
+});
+
+test('the same task at its daily maximum shows the limit notice', async () => {
+  const { page } = phone;
+  await byId('home-row-0').click();
+  await page.getByText('要修改打卡上限，可点击右上角编辑任务').waitFor();
+  await shot('07-limit');
+  await page.getByText('好的').click();
+});
+
+test('an exchange lowers the balance on the rewards tab', async () => {
+  const { page } = phone;
+  const token = await storedToken();
+  const q = `token=${token}&appname=com.velmo.zizizoz`;
+  await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一张贴纸')}&desc=${encodeURIComponent('喜欢的贴纸')}&img_index=2&score=1`);
+  const all = await api(`checkin/v1/award/list_all?${q}`);
+  const sticker = all.res.list.find((r) => r.name === '一张贴纸');
+  await api(`checkin/v1/award/edit?${q}&enabled=true&id=${sticker._id}`);
+
+  await page.getByRole('tablist').getByText('兑换奖励').click();
+  const balance = byId('rewards-balance');
+  await balance.waitFor();
+  await page.getByText('一张贴纸').waitFor();
+  const before = Number((await balance.innerText()).replace(/\D/g, ''));
+  assert.ok(before >= 1);
+  await page.getByText('一张贴纸').click();
+  await byId('reward-exchange').click();
+  await page.getByText('兑换成功').waitFor();
+  await page.waitForFunction(
+    (b) => Number(document.querySelector('[data-testid="rewards-balance"]')?.textContent?.replace(/\D/g, '')) === b - 1,
+    before,
+  );
+  await shot('08-exchanged');
+});
+
+test('nothing went wrong in the page and nothing left loopback', () => {
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.offsite, []);
+});
