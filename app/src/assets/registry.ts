@@ -68,7 +68,6 @@ export interface MedalAnimationSource {
  * named marker per medal, each a short celebration of that medal which then holds
  * its last frame, so play the marker once without looping.
  */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const medalAnimation: MedalAnimationSource = require('./animations/newMedal.json');
 
 /** Medal index -> marker (animation) name in `medalAnimation`. */

@@ -168,12 +168,12 @@ export const scenes = {
       const R = w;
       nodes.push(
         poly([[cx, cy], [cx + R * Math.cos(a0), cy + R * Math.sin(a0)], [cx + R * Math.cos(a1), cy + R * Math.sin(a1)]], {
-          fill: '#62E494',
+          fill: '#5DE290',
         }),
       );
     }
-    nodes.push(circle(cx, cy, 92, { fill: '#6FE79C' }));
-    nodes.push(circle(cx, cy, 70, { fill: '#7DEAA6' }));
+    nodes.push(circle(cx, cy, 92, { fill: '#62E394' }));
+    nodes.push(circle(cx, cy, 70, { fill: '#6AE599' }));
     // rounded hills along the foot, left calm for the white bar
     nodes.push(path(`M0 ${h - 48} C${w * 0.2} ${h - 70} ${w * 0.35} ${h - 40} ${w * 0.5} ${h - 52} C${w * 0.68} ${h - 66} ${w * 0.8} ${h - 42} ${w} ${h - 60} L${w} ${h} L0 ${h} Z`, { fill: '#48D87F' }));
     const twinkles = [
@@ -215,7 +215,7 @@ export const scenes = {
   ],
   gotItButton: () => [
     rect(4, 4, 92, 42, 21, { fill: C.orange }),
-    rect(10, 7, 80, 14, 7, { fill: W, opacity: 0.2 }),
+    rect(16, 7, 68, 8, 4, { fill: W, opacity: 0.2 }),
     text(50, 31.5, '知道了', { size: 17, weight: 700, fill: W, spacing: 1 }),
   ],
 };
@@ -273,9 +273,9 @@ export function pointingHand() {
     const t = (a * Math.PI) / 180;
     return `M${(40 + r1 * Math.cos(t)).toFixed(2)} ${(12 + r1 * Math.sin(t)).toFixed(2)} L${(40 + r2 * Math.cos(t)).toFixed(2)} ${(12 + r2 * Math.sin(t)).toFixed(2)}`;
   };
-  return [
+  return [group([
     // little tap marks around the fingertip
-    path([tap(-150, 9, 15), tap(-90, 10, 16), tap(-30, 9, 15)].join(' '), line(W, { sw: SW * 1.5 })),
+    path([tap(-150, 8, 13), tap(-90, 8.5, 13.5), tap(-30, 8, 13)].join(' '), line(W, { sw: SW * 1.5 })),
     rect(34, 86, 38, 12, 4, { fill: C.green, stroke: W, sw: SW * 1.5 }),
     rect(28, 50, 48, 40, 15, s),
     group([rect(-8, -14, 16, 28, 8, s)], { x: 28, y: 66, rotate: -28 }),
@@ -284,7 +284,7 @@ export function pointingHand() {
     rect(66, 53, 9, 16, 4.5, s),
     rect(32.5, 14, 15, 52, 7.5, s),
     path('M36 60 Q40 62 44 60', line(C.greenMid, { sw: SW })),
-  ];
+  ], { x: 3, y: 3, scale: 0.94 })];
 }
 
 export { heart, coin };
