@@ -33,17 +33,29 @@ export interface Envelope {
   res?: unknown;
 }
 
-/** Thrown by handlers for an answer other than success; becomes the envelope, never a 5xx. */
+/**
+ * Thrown by handlers for an answer other than success; becomes the envelope, never a 5xx.
+ * It is an answer, not a fault: no stack trace is captured (that would cost more than the answer).
+ */
 export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {
+  readonly code: number;
+  readonly msg: string;
+  constructor(code: number, msg: string) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(msg);
+    Error.stackTraceLimit = limit;
+    this.code = code;
+    this.msg = msg;
   }
 }
 
 export const sessionRefusal = (): Refusal => new Refusal(Code.SESSION, SESSION_MSG);
+
+/** An envelope already serialised and encoded (a cached reply). */
+export class RawJson {
+  constructor(readonly bytes: Buffer) {}
+}
 
 export function ok(res?: unknown): Envelope {
   return res === undefined ? { code: Code.OK, msg: SUCCESS_MSG } : { code: Code.OK, msg: SUCCESS_MSG, res };

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Code, INTERNAL_MSG, Refusal, sizeText, type Envelope, type Query } from './api.ts';
+import { Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
 import { Sessions } from './auth.ts';
 import type { Context, Endpoint } from './context.ts';
 import { openDatabase, type DB } from './db.ts';
@@ -114,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sms: options.sms ?? new ConsoleSmsSender(),
     photosDir: options.photosDir,
     log: app.log,
+    todayCache: new Map(),
     publicUrl,
   };
 
@@ -121,23 +122,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // multipart form carries nothing (it may still come with a JSON content type and be empty).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
-  app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
 
   const cors = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback hook: it runs on every request, and costs less than an async one.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && cors.has(origin);
     if (allowed) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      if (!allowed) return reply.code(403).type('text/plain; charset=utf-8').send('不允许跨域访问');
-      const headers = req.headers['access-control-request-headers'];
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', typeof headers === 'string' ? headers : 'content-type')
-        .header('access-control-max-age', '600')
-        .send();
+    if (req.method !== 'OPTIONS') return done();
+    if (!allowed) {
+      reply.code(403).type('text/plain; charset=utf-8').send('不允许跨域访问');
+      return;
     }
+    const headers = req.headers['access-control-request-headers'];
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', typeof headers === 'string' ? headers : 'content-type')
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   const seenAppNames = new Set<string>();
@@ -150,26 +153,44 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   const methodOf = new Map<string, string>();
-  for (const ep of ENDPOINTS) {
+  const route = (scope: FastifyInstance, ep: Endpoint) => {
     const url = `/${ep.service}/${ep.path}`;
     methodOf.set(url, ep.method);
-    app.route({
+    scope.route({
       method: ep.method,
       url,
-      handler: async (req): Promise<Envelope> => {
+      // Not an async function: most endpoints answer synchronously, and sending at once saves
+      // a promise round per request.
+      handler: (req, reply) => {
         const q = req.query as Query;
         noteAppName(q, req);
+        const answer = (result: Envelope | RawJson) => {
+          if (result instanceof RawJson) reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
+          else reply.send(result);
+        };
+        const refuse = (err: unknown) => {
+          const refusal = refusalOf(err, limits);
+          if (!refusal) throw err;
+          reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
+        };
         try {
           const userId = ep.session ? ctx.sessions.userOf(q) : 0;
-          return await ep.handle(ctx, { q, userId, req });
+          const result = ep.handle(ctx, { q, userId, req });
+          if (result instanceof Promise) return result.then(answer, refuse).then(() => reply);
+          answer(result);
         } catch (err) {
-          const refusal = refusalOf(err, limits);
-          if (refusal) return { code: refusal.code, msg: refusal.msg };
-          throw err;
+          refuse(err);
         }
+        return undefined;
       },
     });
-  }
+  };
+  for (const ep of ENDPOINTS) if (!ep.upload) route(app, ep);
+  // The photo uploads get the multipart parser (and its per-request hooks) to themselves.
+  app.register(async (scope) => {
+    await scope.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
+    for (const ep of ENDPOINTS) if (ep.upload) route(scope, ep);
+  });
 
   const apiMiss = (req: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const url = req.url.split('?')[0]!;

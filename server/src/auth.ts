@@ -33,7 +33,19 @@ export function newCode(): string {
 /** Mainland mobile numbers, as the login page checks them: 1, then 3–9, then nine digits. */
 export const TEL = /^1[3-9]\d{9}$/;
 
+interface CachedSession {
+  userId: number;
+  usedAt: number;
+  libraryVersion: number;
+  epoch: number;
+}
+
+/** Sessions looked up recently, by token (memory only; the database holds hashes). */
+const SESSION_CACHE_SIZE = 50_000;
+
 export class Sessions {
+  private readonly cache = new Map<string, CachedSession>();
+
   constructor(
     private readonly store: Store,
     private readonly limits: Limits,
@@ -44,18 +56,34 @@ export class Sessions {
   userOf(q: Query): number {
     const token = q.token;
     if (typeof token !== 'string' || token === '' || token.length > 200) throw sessionRefusal();
-    const hash = hashToken(token);
-    const s = this.store.sessionUser(hash);
-    if (!s) throw sessionRefusal();
+    const epoch = this.store.sync();
+    let s = this.cache.get(token);
+    if (!s || s.epoch !== epoch) {
+      const row = this.store.sessionUser(hashToken(token));
+      if (!row) {
+        this.cache.delete(token);
+        throw sessionRefusal();
+      }
+      s = { userId: row.user_id, usedAt: row.used_at, libraryVersion: row.library_version, epoch };
+      if (this.cache.size >= SESSION_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(token, s);
+    }
     const now = this.now();
-    if (now - s.used_at > this.limits.sessionIdleMs) {
-      this.store.deleteSession(hash);
+    if (now - s.usedAt > this.limits.sessionIdleMs) {
+      this.cache.delete(token);
+      this.store.deleteSession(hashToken(token));
       throw sessionRefusal();
     }
     // One write a day at most keeps the idle clock going without a write per request.
-    if (now - s.used_at > DAY_MS) this.store.touchSession(hash, now);
-    if (s.library_version < LIBRARY_VERSION) this.store.topUpLibrary(s.user_id, now);
-    return s.user_id;
+    if (now - s.usedAt > DAY_MS) {
+      this.store.touchSession(hashToken(token), now);
+      s.usedAt = now;
+    }
+    if (s.libraryVersion < LIBRARY_VERSION) {
+      this.store.topUpLibrary(s.userId, now);
+      s.libraryVersion = LIBRARY_VERSION;
+    }
+    return s.userId;
   }
 
   open(userId: number): string {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { Envelope, Query } from './api.ts';
+import type { Envelope, Query, RawJson } from './api.ts';
 import type { Sessions } from './auth.ts';
 import type { Limits } from './limits.ts';
 import type { SmsSender } from './sms.ts';
@@ -16,6 +16,8 @@ export interface Context {
   sms: SmsSender;
   photosDir: string;
   log: FastifyBaseLogger;
+  /** Today's list of each user, serialised, valid while its day and the user's view stamp hold. */
+  todayCache: Map<number, { day: number; stamp: number; reply: RawJson }>;
   /** The address the client reaches the server at, ending with "/". */
   publicUrl(req: FastifyRequest): string;
 }
@@ -32,5 +34,7 @@ export interface Endpoint {
   path: string;
   method: 'GET' | 'POST';
   session: boolean;
-  handle(ctx: Context, call: Call): Envelope | Promise<Envelope>;
+  /** Takes the check-in photos as a multipart form. */
+  upload?: boolean;
+  handle(ctx: Context, call: Call): Envelope | RawJson | Promise<Envelope | RawJson>;
 }

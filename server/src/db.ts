@@ -11,7 +11,7 @@ export type DB = Database.Database;
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
     tel TEXT NOT NULL UNIQUE,
     nickname TEXT NOT NULL DEFAULT '',
     avatar TEXT NOT NULL DEFAULT '',
@@ -46,7 +46,7 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
 
   CREATE TABLE tasks (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     cid TEXT NOT NULL,
     origin TEXT,                                -- library key, NULL for a task the user wrote
@@ -69,7 +69,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_user ON tasks(user_id, cid);
 
   CREATE TABLE checkins (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
     cid TEXT NOT NULL,
@@ -97,7 +97,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX photos_user ON photos(user_id);
 
   CREATE TABLE rewards (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     name TEXT NOT NULL,
     description TEXT NOT NULL,
@@ -109,7 +109,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX rewards_user ON rewards(user_id);
 
   CREATE TABLE exchanges (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     reward_id INTEGER NOT NULL REFERENCES rewards(id) ON DELETE CASCADE,
     name TEXT NOT NULL,                         -- the reward as it was at exchange time

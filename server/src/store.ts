@@ -6,6 +6,7 @@
  * Read-modify-write steps run in IMMEDIATE transactions, which also makes them safe when more
  * than one process uses the same database file.
  */
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { DEFAULT_REWARDS, LIBRARY, LIBRARY_VERSION } from './seed.ts';
@@ -114,12 +115,22 @@ export type ExchangeOutcome =
   | { ok: false; reason: 'missing' | 'withdrawn' | 'not_enough'; balance?: number; reward?: RewardRow };
 
 const TASK_ORDER = 'ORDER BY CAST(cid AS INTEGER), origin IS NULL, sort, id';
+/** How stale a cached read may be after a commit by another process sharing the file. */
+export const EXTERNAL_CHECK_MS = 100;
 
 export class Store {
   private readonly s: Record<string, Statement>;
+  /** Bumped at every change of a user's tasks; see viewStamp. */
+  private readonly versions = new Map<number, number>();
+  private epoch = 0;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private dataVersion: number;
+  private readonly dataVersionStmt: Statement;
 
   constructor(readonly db: DB) {
     const p = (sql: string) => db.prepare(sql);
+    this.dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = this.dataVersionStmt.get() as number;
     this.s = {
       userById: p('SELECT * FROM users WHERE id = ?'),
       userByTel: p('SELECT * FROM users WHERE tel = ?'),
@@ -243,6 +254,33 @@ export class Store {
     };
   }
 
+  /**
+   * The cache epoch: changes when this connection deletes sessions, and when another connection
+   * has committed to the same file (seen through PRAGMA data_version, looked at no more than every
+   * EXTERNAL_CHECK_MS: the pragma takes a read lock, which would be most of the cost of a cached
+   * read). Call once per request, before using anything cached (Sessions does).
+   */
+  sync(nowMs = performance.now()): number {
+    if (nowMs - this.checkedAt >= EXTERNAL_CHECK_MS || nowMs < this.checkedAt) {
+      this.checkedAt = nowMs;
+      const dv = this.dataVersionStmt.get() as number;
+      if (dv !== this.dataVersion) {
+        this.dataVersion = dv;
+        this.epoch++;
+      }
+    }
+    return this.epoch;
+  }
+
+  /** A number that changes whenever the user's tasks may have changed (valid after sync()). */
+  viewStamp(userId: number): number {
+    return this.epoch * 1_000_000_000 + (this.versions.get(userId) ?? 0);
+  }
+
+  private changed(userId: number): void {
+    this.versions.set(userId, ((this.versions.get(userId) ?? 0) + 1) % 1_000_000_000);
+  }
+
   private get<T>(name: string, ...args: unknown[]): T | undefined {
     return this.s[name]!.get(...args) as T | undefined;
   }
@@ -313,6 +351,7 @@ export class Store {
         const have = new Set(this.all<{ origin: string }>('userOrigins', userId).map((r) => r.origin));
         this.copyLibrary(userId, have, nowMs, false);
         this.run('setLibraryVersion', LIBRARY_VERSION, userId);
+        this.changed(userId);
       })
       .immediate();
   }
@@ -327,19 +366,20 @@ export class Store {
 
   deleteSession(tokenHash: Buffer): void {
     this.run('deleteSession', tokenHash);
+    this.epoch++;
   }
 
   createSession(tokenHash: Buffer, userId: number, nowMs: number, keep: number): void {
     this.db
       .transaction(() => {
         this.run('insertSession', tokenHash, userId, nowMs, nowMs);
-        this.run('pruneSessions', userId, userId, keep);
+        if (this.run('pruneSessions', userId, userId, keep).changes > 0) this.epoch++;
       })
       .immediate();
   }
 
   pruneIdleSessions(beforeMs: number): void {
-    this.run('pruneIdleSessions', beforeMs);
+    if (this.run('pruneIdleSessions', beforeMs).changes > 0) this.epoch++;
   }
 
   setNickname(userId: number, nickname: string): void {
@@ -356,6 +396,8 @@ export class Store {
         this.run('deleteSmsCode', u.tel);
         this.run('deleteSmsOfTel', u.tel);
         this.run('deleteUser', userId);
+        this.changed(userId);
+        this.epoch++;
         return photos;
       })
       .immediate();
@@ -416,14 +458,17 @@ export class Store {
       created_at: nowMs / 1000,
       ...f,
     });
+    this.changed(userId);
     return Number(r.lastInsertRowid);
   }
 
   updateTask(userId: number, id: number, f: TaskFields): boolean {
+    this.changed(userId);
     return this.run('updateTask', { user_id: userId, id, ...f }).changes > 0;
   }
 
   setTaskEnabled(userId: number, id: number, enabled: boolean): boolean {
+    this.changed(userId);
     return this.run('setTaskEnabled', enabled ? 1 : 0, userId, id).changes > 0;
   }
 
@@ -464,6 +509,7 @@ export class Store {
           streak_day: streakDay,
         });
         if (counted.changes === 0) return { ok: false, reason: 'daily_limit', task };
+        this.changed(userId);
         this.run('addPoints', {
           user_id: userId,
           score,

@@ -412,3 +412,52 @@ describe('durability', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('caches', () => {
+  it('see changes that another process makes to the same database file', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'x.sqlite');
+    const clock = new Clock(WEDNESDAY);
+    const sms = new CapturingSmsSender();
+    const app = buildServer({ db: file, photosDir: path.join(dir, 'photos'), sms, now: clock.now });
+    await app.ready();
+    const env = { app, clock, sms, photosDir: path.join(dir, 'photos'), close: async () => {} } as Env;
+    const other = new Database(file);
+    try {
+      const token = await signIn(env);
+      const first = (await todayList(env, token)).list[0];
+      other.prepare('UPDATE tasks SET name = ? WHERE id = ?').run('改过的名字', Number(first._id));
+      await new Promise((r) => setTimeout(r, 150));
+      assert.equal((await todayList(env, token)).list[0].name, '改过的名字');
+      other.prepare('DELETE FROM sessions').run();
+      await new Promise((r) => setTimeout(r, 150));
+      assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, -9);
+    } finally {
+      other.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reflect the service's own writes at once", async () => {
+    const env = await makeEnv();
+    try {
+      const token = await signIn(env);
+      const before = await todayList(env, token);
+      const t = before.list[0];
+      await checkinWith(env, 'complete', token, t._id);
+      const after1 = await todayList(env, token);
+      assert.equal(after1.list[0].today_count, 1);
+      assert.equal(after1.score, t.complete_score);
+      await checkin(env, 'POST', 'v1/task/edit', token, { enabled: false, id: t._id, cid: '1' });
+      assert.ok(!(await todayList(env, token)).list.some((x) => x._id === t._id));
+      env.clock.days(1);
+      const tomorrow = await todayList(env, token);
+      assert.equal(tomorrow.score, 0);
+      await call(env.app, 'POST', '/user/v1/remove', { token, appname: APP });
+      assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, -9);
+    } finally {
+      await env.close();
+    }
+  });
+});

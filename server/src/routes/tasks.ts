@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import {
   Code,
+  RawJson,
   Refusal,
   idParam,
   ok,
@@ -21,6 +22,8 @@ import { currentStreak, type CheckinOutcome, type TaskFields, type TaskRow } fro
 import { isDue, weekList } from '../time.ts';
 
 const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
+/** Users whose today's list is kept serialised (least recently built ones go first). */
+const TODAY_CACHE_SIZE = 20_000;
 const TASK_NAME_MAX = 20;
 const TASK_DESC_MAX = 50;
 
@@ -185,7 +188,7 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     await removePhotos(ctx.photosDir, stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
     throw checkinRefusal(outcome);
   }
-  return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score: outcome.score } };
+  return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score: outcome.score, _id: String(outcome.checkinId) } };
 }
 
 export const taskEndpoints: Endpoint[] = [
@@ -202,14 +205,23 @@ export const taskEndpoints: Endpoint[] = [
     method: 'GET',
     session: true,
     handle(ctx, { userId }) {
+      // The busiest read of the app: every open of the home tab. Served from a cache that any
+      // change of the user's tasks (here or through another connection) invalidates.
       const day = ctx.calendar.at(ctx.now()).day;
+      const stamp = ctx.store.viewStamp(userId);
+      const hit = ctx.todayCache.get(userId);
+      if (hit && hit.day === day && hit.stamp === stamp) return hit.reply;
       let score = 0;
       const list: Record<string, unknown>[] = [];
       for (const t of ctx.store.tasksOfUser(userId)) {
         if (t.day === day) score += t.day_score;
         if (t.enabled === 1 && isDue(t.week_mask, day)) list.push(taskObject(t, day, false));
       }
-      return ok({ score, list });
+      const reply = new RawJson(Buffer.from(JSON.stringify(ok({ score, list }))));
+      ctx.todayCache.delete(userId);
+      if (ctx.todayCache.size >= TODAY_CACHE_SIZE) ctx.todayCache.delete(ctx.todayCache.keys().next().value!);
+      ctx.todayCache.set(userId, { day, stamp, reply });
+      return reply;
     },
   },
   {
@@ -256,6 +268,7 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/complete',
     method: 'POST',
     session: true,
+    upload: true,
     handle: (ctx, { q, userId, req }) => checkin(ctx, q, userId, req, true),
   },
   {
@@ -263,6 +276,7 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/fail',
     method: 'POST',
     session: true,
+    upload: true,
     handle: (ctx, { q, userId, req }) => checkin(ctx, q, userId, req, false),
   },
 ];
