@@ -1,7 +1,7 @@
 // docs/assets/README.md, generated with the pictures so its tables never drift.
 import { TASK_SUBJECTS } from './art/tasks.mjs';
 import { REWARD_SUBJECTS } from './art/rewards.mjs';
-import { MEDAL_SUBJECTS } from './art/medals.mjs';
+import { MEDAL_SUBJECTS, MEDAL_MEANINGS } from './art/medals.mjs';
 import { MEDAL_ANIMATION_NAMES, SEGMENT, FPS } from './animation.mjs';
 import { ASSETS } from './manifest.mjs';
 
@@ -57,6 +57,8 @@ ${table(['n', 'Subject'], REWARD_SUBJECTS.map((s, i) => [i, s]))}
 
 ### Medals (\`images/icon_medal_<n>.png\`, grey \`images/icon_medal_defaule_<n>.png\`)
 
-${table(['n', 'Emblem'], MEDAL_SUBJECTS.map((s, i) => [i, s]))}
+The service names and describes each medal; the emblems suggest what it is for.
+
+${table(['n', 'Emblem', 'Suggests'], MEDAL_SUBJECTS.map((s, i) => [i, s, MEDAL_MEANINGS[i]]))}
 `;
 }

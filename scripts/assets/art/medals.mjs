@@ -16,6 +16,7 @@ const EMBLEMS = [
   {
     // 0 early riser: the sun coming up
     about: 'sunrise',
+    meaning: "early riser",
     colour: C.orange,
     draw: () => [
       ...[-150, -120, -90, -60, -30].map((a) => {
@@ -36,6 +37,7 @@ const EMBLEMS = [
   {
     // 1 first check-in: a sprout
     about: 'sprout',
+    meaning: "first check-in",
     colour: C.green,
     draw: () => [
       path(`M${cx - 14} ${cy + 13} Q${cx} ${cy + 5} ${cx + 14} ${cy + 13} Z`, ink(C.brown)),
@@ -47,6 +49,7 @@ const EMBLEMS = [
   {
     // 2 reader: an open book
     about: 'open book',
+    meaning: "reader",
     colour: C.blue,
     draw: () => [
       path(`M${cx} ${cy - 7} C${cx - 6} ${cy - 11} ${cx - 12} ${cy - 11} ${cx - 17} ${cy - 9} L${cx - 17} ${cy + 11} C${cx - 12} ${cy + 9} ${cx - 6} ${cy + 9} ${cx} ${cy + 13} Z`, ink(W)),
@@ -58,6 +61,7 @@ const EMBLEMS = [
   {
     // 3 on a streak: a flame
     about: 'flame',
+    meaning: "on a streak",
     colour: C.red,
     draw: () => [
       path(`M${cx} ${cy - 18} C${cx + 4} ${cy - 10} ${cx + 15} ${cy - 4} ${cx + 13} ${cy + 6} C${cx + 12} ${cy + 13} ${cx + 6} ${cy + 16} ${cx} ${cy + 16} C${cx - 7} ${cy + 16} ${cx - 13} ${cy + 11} ${cx - 13} ${cy + 4} C${cx - 13} ${cy - 3} ${cx - 8} ${cy - 6} ${cx - 6} ${cy - 11} C${cx - 3} ${cy - 7} ${cx - 3} ${cy - 4} ${cx - 2} ${cy - 2} C${cx} ${cy - 7} ${cx + 1} ${cy - 12} ${cx} ${cy - 18} Z`, ink(C.orange)),
@@ -67,6 +71,7 @@ const EMBLEMS = [
   {
     // 4 all done: a star
     about: 'star',
+    meaning: "all of a day's tasks done",
     colour: C.gold,
     draw: () => [
       star(cx, cy + 1, 18, ink(C.orange), 5, 0.48),
@@ -78,6 +83,7 @@ const EMBLEMS = [
   {
     // 5 champion: a trophy
     about: 'trophy',
+    meaning: "champion",
     colour: C.violet,
     draw: () => [
       path(`M${cx - 10} ${cy - 11} C${cx - 19} ${cy - 11} ${cx - 18} ${cy + 1} ${cx - 8} ${cy + 1}`, line(C.ink)),
@@ -91,6 +97,7 @@ const EMBLEMS = [
   {
     // 6 kind heart
     about: 'heart',
+    meaning: "kindness",
     colour: C.pink,
     draw: () => [
       path(`M${cx} ${cy + 15} C${cx - 8} ${cy + 9} ${cx - 17} ${cy + 2} ${cx - 17} ${cy - 6} C${cx - 17} ${cy - 12} ${cx - 12} ${cy - 15} ${cx - 8} ${cy - 15} C${cx - 4} ${cy - 15} ${cx - 1} ${cy - 13} ${cx} ${cy - 10} C${cx + 1} ${cy - 13} ${cx + 4} ${cy - 15} ${cx + 8} ${cy - 15} C${cx + 12} ${cy - 15} ${cx + 17} ${cy - 12} ${cx + 17} ${cy - 6} C${cx + 17} ${cy + 2} ${cx + 8} ${cy + 9} ${cx} ${cy + 15} Z`, ink(C.red)),
@@ -100,6 +107,7 @@ const EMBLEMS = [
   {
     // 7 quick and keen: a lightning bolt
     about: 'lightning',
+    meaning: "quick and keen",
     colour: C.teal,
     draw: () => [
       path(`M${cx + 3} ${cy - 18} L${cx - 11} ${cy + 3} L${cx - 1} ${cy + 3} L${cx - 4} ${cy + 18} L${cx + 11} ${cy - 4} L${cx + 1} ${cy - 4} Z`, ink(C.gold)),
@@ -108,6 +116,7 @@ const EMBLEMS = [
   {
     // 8 great progress: a rocket
     about: 'rocket',
+    meaning: "great progress",
     colour: '#E772C9',
     draw: () => [
       path(`M${cx - 6} ${cy + 7} L${cx - 13} ${cy + 13} L${cx - 12} ${cy + 3} Z`, ink(C.orange)),
@@ -120,6 +129,7 @@ const EMBLEMS = [
   {
     // 9 perfect week: a rainbow
     about: 'rainbow',
+    meaning: "a perfect week",
     colour: '#9ED34A',
     draw: () => [
       path(`M${cx - 17} ${cy + 7} A17 17 0 0 1 ${cx + 17} ${cy + 7}`, line(C.red, { sw: 4.5, cap: 'butt' })),
@@ -132,6 +142,7 @@ const EMBLEMS = [
   {
     // 10 sleeps on time: moon and stars
     about: 'moon and stars',
+    meaning: "bed on time",
     colour: '#6F7FF0',
     draw: () => [
       path(`M${cx + 4} ${cy - 16} C${cx - 8} ${cy - 16} ${cx - 15} ${cy - 6} ${cx - 13} ${cy + 4} C${cx - 11} ${cy + 13} ${cx - 1} ${cy + 18} ${cx + 8} ${cy + 14} C${cx + 11} ${cy + 12} ${cx + 12} ${cy + 11} ${cx + 13} ${cy + 9} C${cx + 4} ${cy + 11} ${cx - 4} ${cy + 5} ${cx - 4} ${cy - 4} C${cx - 4} ${cy - 10} ${cx} ${cy - 14} ${cx + 4} ${cy - 16} Z`, ink(C.gold)),
@@ -142,6 +153,7 @@ const EMBLEMS = [
   {
     // 11 good saver: a gem
     about: 'gem',
+    meaning: "good saver",
     colour: '#D99A5B',
     draw: () => [
       path(`M${cx - 9} ${cy - 12} L${cx + 9} ${cy - 12} L${cx + 17} ${cy - 3} L${cx} ${cy + 16} L${cx - 17} ${cy - 3} Z`, ink(C.teal)),
@@ -153,6 +165,8 @@ const EMBLEMS = [
 
 export const MEDAL_COUNT = EMBLEMS.length;
 export const MEDAL_SUBJECTS = EMBLEMS.map((e) => e.about);
+/** What each emblem suggests the medal is for; the service names and describes the medals. */
+export const MEDAL_MEANINGS = EMBLEMS.map((e) => e.meaning);
 
 /** Main colour of medal i (the animation's confetti take it up). */
 export const medalColour = (i) => EMBLEMS[i].colour;
