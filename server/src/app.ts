@@ -100,6 +100,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: limits.bodyBytes,
     requestTimeout: 300_000,
     return503OnClosing: true,
+    // Malformed URLs and the like: the envelope, never the framework's own English text.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'malformed request');
+      (reply as FastifyReply).code(400).send({ code: Code.BAD_PARAM, msg: '请求地址不正确' } satisfies Envelope);
+    },
   });
 
   const fixedUrl = options.publicUrl;

@@ -130,3 +130,20 @@ describe('flags from the environment', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('startTestServer (for contract tests)', () => {
+  it('listens on a free loopback port and signs in with a captured code', async () => {
+    const { startTestServer } = await import('../src/testing.ts');
+    const s = await startTestServer();
+    try {
+      assert.match(s.baseApi, /^http:\/\/127\.0\.0\.1:\d+\/user\/$/);
+      const token = await s.signIn('13500000000');
+      const list = await (await fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`)).json();
+      assert.equal(list.code, 0);
+      const settings = await (await fetch(`${s.origin}/settings.json`)).json();
+      assert.equal(settings.baseApi2, s.baseApi2);
+    } finally {
+      await s.close();
+    }
+  });
+});

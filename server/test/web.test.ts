@@ -85,6 +85,14 @@ describe('envelope for unknown paths, wrong methods and internal errors', () => 
     assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, 0);
   });
 
+  it('answers a malformed address with the envelope too', async () => {
+    for (const url of ['/checkin/v1/%E0%A4%A', '/%', '/user/v1/%zz']) {
+      const r = await env.app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, 400, url);
+      assert.deepEqual(JSON.parse(r.body), { code: 1, msg: '请求地址不正确' });
+    }
+  });
+
   it('refuses a body over the limit', async () => {
     const r = await call(env.app, 'POST', '/user/v1/login/sendcode', { tel: '13800000000' }, { payload: 'x'.repeat(200_000) });
     assert.equal(r.body.code, 413);
