@@ -194,6 +194,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The photo uploads get the multipart parser (and its per-request hooks) to themselves.
   app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
+    // An answer given before the whole form was read (no session, a refused photo): the rest of
+    // the upload is read and dropped, so the connection stays usable for the client's next request.
+    scope.addHook('onSend', (req, _reply, payload, done) => {
+      if (!req.raw.complete) {
+        req.raw.unpipe();
+        req.raw.resume();
+      }
+      done(null, payload);
+    });
     for (const ep of ENDPOINTS) if (ep.upload) route(scope, ep);
   });
 

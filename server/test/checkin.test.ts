@@ -461,3 +461,34 @@ describe('caches', () => {
     }
   });
 });
+
+describe('uploads refused half-way', () => {
+  it('leave the connection usable for the next request', async () => {
+    const { startTestServer } = await import('../src/testing.ts');
+    const s = await startTestServer({ limits: { photoBytes: 100_000 } });
+    try {
+      const token = await s.signIn('13512345678');
+      const list = await (await fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`)).json();
+      const id = list.res.list[0]._id;
+      const cases: [string, string, Buffer[], number][] = [
+        ['bad type first', token, [Buffer.from('not a photo'), PHOTO.jpeg(3_000_000)], 7],
+        ['too big first', token, [PHOTO.jpeg(3_000_000), PHOTO.jpeg(3_000_000)], 7],
+        ['no session', '', [PHOTO.jpeg(3_000_000)], -9],
+        ['seven', token, Array.from({ length: 7 }, () => PHOTO.jpeg(50_000)), 7],
+        ['wrong field', token, [PHOTO.jpeg(50_000), PHOTO.jpeg(2_000_000)], 7],
+      ];
+      const within = <T>(p: Promise<T>) =>
+        Promise.race([p, new Promise<never>((_, rej) => setTimeout(() => rej(new Error('no answer in 5 s')), 5000))]);
+      for (const [name, tok, files, code] of cases) {
+        const fd = new FormData();
+        files.forEach((f, i) => fd.append(name === 'wrong field' && i === 0 ? 'photo' : `file${i}`, new Blob([new Uint8Array(f)]), `p${i}.jpg`));
+        const r = await within(fetch(`${s.baseApi2}v1/task/complete?token=${tok}&appname=${APP}&id=${id}&desc=`, { method: 'POST', body: fd }).then((x) => x.json()));
+        assert.equal(r.code, code, name);
+        const next = await within(fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`).then((x) => x.json()));
+        assert.equal(next.code, 0, name);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
