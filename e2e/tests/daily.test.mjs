@@ -142,6 +142,22 @@ test('an exchange lowers the balance on the rewards tab', async () => {
   await shot('08-exchanged');
 });
 
+test('a check-in while the service is unreachable says so and leaves no loading box', async () => {
+  const { page, context } = phone;
+  await page.getByRole('tablist').getByText('今日任务').click();
+  await context.route('**/checkin/v1/task/**', (route) => route.abort('connectionrefused'));
+  try {
+    await byId('home-row-1').click();
+    await byId('clock-sheet').waitFor();
+    await byId('clock-complete').click();
+    await page.getByText('网络连接失败，请检查网络').waitFor();
+    await page.getByText('打卡中....').waitFor({ state: 'detached' });
+    await shot('09-offline');
+  } finally {
+    await context.unroute('**/checkin/v1/task/**');
+  }
+});
+
 test('nothing went wrong in the page and nothing left loopback', () => {
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.offsite, []);

@@ -251,6 +251,8 @@ export class _HomePageState extends PageState<HomePageStateFields> {
         error: (e) => {
           done();
           logError(e);
+          // The note and photos did not reach the service: say so, or the parent never learns.
+          showToast(e.message || '打卡失败,请重试！');
         },
       },
     );

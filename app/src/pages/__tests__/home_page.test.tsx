@@ -323,15 +323,15 @@ describe('check-in', () => {
   });
 
   test.each([
-    ['a transport failure', new TransportError('connectTimeout', 'timeout')],
-    ['an unreadable reply', { status: 200, statusText: 'OK', bodyText: '<html>' }],
-  ])('%s closes the loading box at once, silently', async (_n, answer) => {
+    ['a transport failure', new TransportError('connectTimeout', 'timeout'), '连接超时'],
+    ['an unreadable reply', { status: 200, statusText: 'OK', bodyText: '<html>' }, '未知错误'],
+  ])('%s closes the loading box at once and says why', async (_n, answer, message) => {
     await openHome();
     world.fake.answer('v1/task/complete', answer);
     await submitFromSheet(0, 'clock-complete');
     await advance(400);
     expect(loadingShown()).toBe(false);
-    expect(screen.queryByText('打卡失败,请重试！')).toBeNull();
+    expect(screen.getByText(message, { includeHiddenElements: true })).toBeTruthy();
     expect(lines.some((l) => l.startsWith('error code = -1, massage = '))).toBe(true);
     expect(events).toEqual([]);
   });
