@@ -478,7 +478,7 @@ describe('uploads refused half-way', () => {
         ['wrong field', token, [PHOTO.jpeg(50_000), PHOTO.jpeg(2_000_000)], 7],
       ];
       const within = <T>(p: Promise<T>) =>
-        Promise.race([p, new Promise<never>((_, rej) => setTimeout(() => rej(new Error('no answer in 5 s')), 5000))]);
+        Promise.race([p, new Promise<never>((_, rej) => setTimeout(() => rej(new Error('no answer in 5 s')), 5000).unref())]);
       for (const [name, tok, files, code] of cases) {
         const fd = new FormData();
         files.forEach((f, i) => fd.append(name === 'wrong field' && i === 0 ? 'photo' : `file${i}`, new Blob([new Uint8Array(f)]), `p${i}.jpg`));

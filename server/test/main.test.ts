@@ -26,6 +26,7 @@ function start(args: string[], env: Record<string, string> = {}): Promise<Runnin
   let buf = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no listening line; stderr: ${stderr.join('')}`)), 20_000);
+    timer.unref();
     child.stderr!.on('data', (d) => stderr.push(String(d)));
     child.stdout!.on('data', (d) => {
       buf += String(d);
@@ -40,7 +41,10 @@ function start(args: string[], env: Record<string, string> = {}): Promise<Runnin
         }
       }
     });
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${stderr.join('')}`)));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}: ${stderr.join('')}`));
+    });
   });
 }
 
