@@ -253,6 +253,17 @@ describe('user service: nickname and removal', () => {
     assert.equal((await checkin(env, 'GET', 'v1/task/list', idle)).body.code, -9);
   });
 
+  it('forgets idle sessions at the next sign-in of anyone', async () => {
+    await signIn(env);
+    const db = env.app.xyjStore.db;
+    const count = () => (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    const before = count();
+    env.clock.days(91);
+    await signIn(env);
+    assert.equal(count(), 1);
+    assert.ok(before >= 1);
+  });
+
   it('removes the account for good: rows, photos and sessions', async () => {
     const tel = newTel();
     const token = await signIn(env, tel);

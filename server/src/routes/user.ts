@@ -72,6 +72,7 @@ async function signIn(ctx: Context, q: Record<string, string | string[] | undefi
   if (refusal) throw refusal;
   const { user } = ctx.store.userForSignIn(tel, now);
   const token = ctx.sessions.open(user.id);
+  ctx.store.pruneIdleSessions(now - ctx.limits.sessionIdleMs);
   return ok({ token, atime: now / 1000, nickname: user.nickname, avatar: user.avatar });
 }
 
