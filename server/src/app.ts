@@ -179,6 +179,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
         };
         try {
+          if (ep.guest && (q.token === undefined || q.token === '')) {
+            answer(ep.guest(ctx));
+            return undefined;
+          }
           const userId = ep.session ? ctx.sessions.userOf(q) : 0;
           const result = ep.handle(ctx, { q, userId, req });
           if (result instanceof Promise) return result.then(answer, refuse).then(() => reply);

@@ -37,4 +37,10 @@ export interface Endpoint {
   /** Takes the check-in photos as a multipart form. */
   upload?: boolean;
   handle(ctx: Context, call: Call): Envelope | RawJson | Promise<Envelope | RawJson>;
+  /**
+   * The answer to someone who has not signed in (no token at all, as opposed to an unknown or
+   * expired one), so the app can be looked around before signing up. Without it such a call is
+   * refused with -9 like any other call without a valid session.
+   */
+  guest?: (ctx: Context) => Envelope;
 }

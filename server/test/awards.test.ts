@@ -160,10 +160,24 @@ describe('rewards', () => {
 
   it('answers -9 on every reward endpoint without a valid session', async () => {
     for (const p of ['v1/award/list', 'v1/award/list_all', 'v1/award/add', 'v1/award/edit', 'v1/award/conversion']) {
-      for (const token of [null, undefined, '', 'wrong']) {
+      // The offered list answers a caller without any token with samples (below).
+      const tokens = p === 'v1/award/list' ? ['wrong'] : [null, undefined, '', 'wrong'];
+      for (const token of tokens) {
         const r = await checkin(env, 'GET', p, token as string | null, { ...REWARD, id: '1' });
         assert.equal(r.body.code, -9, `${p} ${token}`);
       }
     }
+  });
+
+  it('shows someone not signed in the starter rewards and no points; exchanging one needs a session', async () => {
+    const r = await checkin(env, 'GET', 'v1/award/list', null);
+    assert.equal(r.body.code, 0);
+    assert.equal(r.body.res.score, 0);
+    assert.deepEqual(
+      r.body.res.list.map((x: { name: string }) => x.name),
+      DEFAULT_REWARDS.filter((x) => x.enabled).map((x) => x.name),
+    );
+    const id = r.body.res.list[0]._id;
+    assert.equal((await checkin(env, 'GET', 'v1/award/conversion', null, { id })).body.code, -9);
   });
 });

@@ -178,11 +178,32 @@ describe('task library', () => {
       ['v1/task/fail', 'POST'],
     ];
     for (const [p, m] of calls) {
-      for (const token of [null, undefined, '', 'not-a-token']) {
+      // Today's list answers a caller without any token with samples (below); a token that is
+      // not a session is refused everywhere.
+      const tokens = p === 'v1/task/list' ? ['not-a-token'] : [null, undefined, '', 'not-a-token'];
+      for (const token of tokens) {
         const r = await checkin(env, m, p, token as string | null, { ...TASK, id: '1' });
         assert.equal(r.body.code, -9, `${p} ${token}`);
       }
     }
+  });
+
+  it('shows someone not signed in the starter tasks due today, with nothing done', async () => {
+    for (const token of [null, undefined, '']) {
+      const r = await checkin(env, 'GET', 'v1/task/list', token as string | null);
+      assert.equal(r.body.code, 0);
+      assert.equal(r.body.res.score, 0);
+      assert.deepEqual(
+        r.body.res.list.map((t: { name: string }) => t.name),
+        ['按时完成作业', '阅读20分钟', '按时起床', '早晚刷牙', '收拾玩具'],
+      );
+      for (const t of r.body.res.list) {
+        assert.match(t._id, /^sample-/);
+        assert.equal(t.today_count, 0);
+      }
+    }
+    const attempt = await checkin(env, 'POST', 'v1/task/complete', null, { id: 'sample-read.daily', desc: '' });
+    assert.equal(attempt.body.code, -9);
   });
 });
 

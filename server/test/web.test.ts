@@ -11,7 +11,7 @@ describe('envelope for unknown paths, wrong methods and internal errors', () => 
   before(async () => (env = await makeEnv()));
   after(() => env.close());
 
-  it('has every endpoint of Part 2.2 with its method', () => {
+  it('has every endpoint the client calls, with its method', () => {
     const got = ENDPOINTS.map((e) => `${e.method} /${e.service}/${e.path}`).sort();
     const want = [
       'POST /user/v1/login/sendcode',

@@ -2,6 +2,7 @@
 import { Code, Refusal, idParam, ok, requiredBool, requiredInt, requiredText, type Query } from '../api.ts';
 import type { Endpoint } from '../context.ts';
 import { awardMedals, type MedalObject } from '../medals.ts';
+import { DEFAULT_REWARDS } from '../seed.ts';
 import type { RewardFields, RewardRow } from '../store.ts';
 
 const REWARD_NAME_MAX = 20;
@@ -37,6 +38,18 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/list',
     method: 'GET',
     session: true,
+    // Someone who has not signed in sees the rewards a new user starts with, and no points.
+    guest: () =>
+      ok({
+        score: 0,
+        list: DEFAULT_REWARDS.filter((r) => r.enabled).map((r, i) => ({
+          _id: 'sample-' + i,
+          name: r.name,
+          desc: r.desc,
+          img_index: r.img,
+          score: r.price,
+        })),
+      }),
     handle(ctx, { userId }) {
       const list = ctx.store.offeredRewards(userId).map((r) => rewardObject(r, false));
       return ok({ score: ctx.store.balance(userId), list });

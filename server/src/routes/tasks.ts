@@ -17,9 +17,9 @@ import {
 import type { Context, Endpoint } from '../context.ts';
 import { awardMedals, type MedalObject } from '../medals.ts';
 import { newPhotoName, removePhotos, sniffPhoto, syncDir, writeDurably, type PhotoKind } from '../photos.ts';
-import { CATEGORIES } from '../seed.ts';
+import { CATEGORIES, LIBRARY } from '../seed.ts';
 import { currentStreak, type CheckinOutcome, type TaskFields, type TaskRow } from '../store.ts';
-import { isDue, weekList } from '../time.ts';
+import { isDue, weekList, weekMask } from '../time.ts';
 
 const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
 /** Users whose today's list is kept serialised (least recently built ones go first). */
@@ -47,6 +47,25 @@ export function taskObject(t: TaskRow, day: number, full: boolean): Record<strin
     o.cid = t.cid;
   }
   return o;
+}
+
+/**
+ * What a new user would start with, shown to someone who has not signed in yet. The ids are
+ * not task ids: every action on a sample leads to the sign-in first.
+ */
+function sampleTasksDueOn(day: number): Record<string, unknown>[] {
+  return LIBRARY.filter((t) => t.starter && isDue(weekMask(t.week), day)).map((t) => ({
+    _id: 'sample-' + t.key,
+    name: t.name,
+    desc: t.desc,
+    img_index: t.img,
+    max_count: t.max,
+    today_count: 0,
+    clock_num_of_day: 0,
+    today_score: 0,
+    complete_score: t.complete,
+    fail_score: t.fail,
+  }));
 }
 
 function categoryParam(q: Query): string {
@@ -204,6 +223,7 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/list',
     method: 'GET',
     session: true,
+    guest: (ctx) => ok({ score: 0, list: sampleTasksDueOn(ctx.calendar.at(ctx.now()).day) }),
     handle(ctx, { userId }) {
       // The busiest read of the app: every open of the home tab. Served from a cache that any
       // change of the user's tasks (here or through another connection) invalidates.

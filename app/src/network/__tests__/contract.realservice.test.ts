@@ -120,12 +120,19 @@ test('a whole day through the client: sign in, list, check in with photos, excha
   expect((categories.res as unknown[]).length).toBeGreaterThanOrEqual(6);
 });
 
-test('a bare token is an expired session: request clears the stored session, requestBase does not', async () => {
+test('signed out, the day list is a look-around sample; the bare token key is understood', async () => {
+  const r = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, { token: undefined, appname: APP_NAME }, TaskModel);
+  if (!r.ok || !r.data) throw new Error('look-around list refused');
+  expect(r.data.score).toBe(0);
+  expect(r.data.list.length).toBeGreaterThan(0);
+});
+
+test('an expired session: request clears the stored session, requestBase does not', async () => {
   await LocalStorage.setStringItem('token', 'stale');
   const viaBaseReply = await viaBase(NWMethod.GET, NWApi.medalList, { token: undefined, appname: APP_NAME });
   expect(viaBaseReply.code).toBe(-9);
   expect(await LocalStorage.getStringItem('token')).toBe('stale');
-  const r = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, { token: undefined, appname: APP_NAME }, TaskModel);
+  const r = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, { token: 'stale', appname: APP_NAME }, TaskModel);
   expect(r.ok).toBe(false);
   if (!r.ok) expect(r.err.code).toBe(-9);
   expect(await LocalStorage.getStringItem('token')).toBeUndefined();
