@@ -10,6 +10,8 @@ step('lint the client');
 mustRun('npm', ['run', 'lint', '-w', 'app']);
 step('client unit and component tests');
 mustRun('npm', ['test', '-w', 'app', '--', '--ci']);
+step('type-check the services');
+mustRun('npm', ['run', 'typecheck', '-w', 'server']);
 step('service tests');
 mustRun('npm', ['test', '-w', 'server']);
 step('browser tests');

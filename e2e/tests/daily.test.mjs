@@ -50,14 +50,14 @@ test('first start signed out: the welcome page, then looking around', async () =
   await shot('01-welcome');
   await byId('tips-skip').click();
   await byId('tips-skip').waitFor({ state: 'detached' });
+  // Signed out, the list shows what a new user would start with.
+  await byId('home-row-0').waitFor();
   await shot('02-look-around');
 });
 
 test('an action that needs a session opens the login page; a real sign-in with the SMS code', async () => {
   const { page } = phone;
-  const row = byId('home-row-0');
-  if (await row.count()) await row.click();
-  else await byId('home-edit').click();
+  await byId('home-row-0').click();
   const input = byId('login-input');
   await input.waitFor();
   await input.fill(TEL);
