@@ -8,6 +8,8 @@ const release = env.XYJ_RELEASE === '1';
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 // The services carry the session token: a release build must not reach a remote host in cleartext.
+// (The app checks the same rule again at start, in src/common/baseUrlPolicy.ts; the config
+// loader cannot import app sources.)
 function serviceUrl(value: string | undefined, fallback: string): string {
   const url = value ?? fallback;
   if (!url.endsWith('/')) throw new Error(`service base URL must end with "/": ${url}`);

@@ -1,4 +1,7 @@
 import Constants from 'expo-constants';
+import { baseUrlProblem } from './baseUrlPolicy';
+
+export { baseUrlProblem } from './baseUrlPolicy';
 
 /**
  * Values that differ between installs. They are fixed at build time (app config, from the
@@ -58,20 +61,6 @@ export function applySettings(override: unknown, release = isRelease): void {
     if (typeof v === 'string') settings[key] = v;
   }
   checkBaseUrls(release);
-}
-
-const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
-
-/**
- * The services carry the session token, so a release build must not talk to a remote host in
- * cleartext. Loopback stays allowed for local runs. Returns the problem, or null.
- */
-export function baseUrlProblem(url: string, release: boolean): string | null {
-  if (!url.endsWith('/')) return `base URL must end with "/": ${url}`;
-  if (!release) return null;
-  if (url.startsWith('https://')) return null;
-  if (LOOPBACK.test(url)) return null;
-  return `release builds need https base URLs: ${url}`;
 }
 
 export function checkBaseUrls(release = isRelease): void {
