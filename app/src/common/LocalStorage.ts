@@ -120,7 +120,7 @@ export const LocalStorage = {
   },
 
   /** Tests run on an in-memory store with nothing cached. */
-  useBackendsForTest(plain: KeyValueBackend, secret: SecretStore): void {
+  setBackendsForTest(plain: KeyValueBackend, secret: SecretStore): void {
     backend = plain;
     secrets = secret;
     cache.clear();

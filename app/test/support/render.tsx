@@ -25,7 +25,7 @@ export function freshWorld(channelScript: Record<string, unknown> = {}) {
   applySettings({ baseApi: TEST_USER_API, baseApi2: TEST_CHECKIN_API }, false);
   const plain = new MemoryBackend();
   const secrets = new MemorySecrets();
-  LocalStorage.useBackendsForTest(plain, secrets);
+  LocalStorage.setBackendsForTest(plain, secrets);
   const fake = new FakeTransport();
   DioManager.shared.transport = fake.transport;
   DioManager.shared.readPhoto = async (p) => ({ uri: p });
@@ -58,4 +58,11 @@ export async function advance(ms: number): Promise<void> {
 /** Lets pending promise jobs settle without moving time. */
 export async function settle(): Promise<void> {
   await advance(0);
+}
+
+/** Records console lines as the app writes them (arguments joined by spaces) instead of printing them. */
+export function captureConsoleLog(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+  return lines;
 }

@@ -7,7 +7,7 @@ let secrets: MemorySecrets;
 beforeEach(() => {
   plain = new MemoryBackend();
   secrets = new MemorySecrets();
-  LocalStorage.useBackendsForTest(plain, secrets);
+  LocalStorage.setBackendsForTest(plain, secrets);
 });
 
 test('a key never written reads as nothing, for every kind', async () => {
@@ -34,7 +34,7 @@ test('values keep their kind across a restart', async () => {
   await LocalStorage.setIntItem('taskclickcount', 3);
   await LocalStorage.setBoolItem('isShowYindaoSecond', false);
   await LocalStorage.setDoubleItem('atime', 1734567890.25);
-  LocalStorage.useBackendsForTest(plain, secrets); // a new run over the same stores
+  LocalStorage.setBackendsForTest(plain, secrets); // a new run over the same stores
   expect(await LocalStorage.getStringItem('avatar')).toBe('http://a/b.png');
   expect(await LocalStorage.getIntItem('taskclickcount')).toBe(3);
   expect(await LocalStorage.getBoolItem('isShowYindaoSecond')).toBe(false);
@@ -51,7 +51,7 @@ test('the token lives in the secret store only, and remove and clear reach it', 
   expect(secrets.data.has('token')).toBe(false);
 
   await LocalStorage.setStringItem('token', 'T1');
-  LocalStorage.useBackendsForTest(plain, secrets);
+  LocalStorage.setBackendsForTest(plain, secrets);
   expect(await LocalStorage.getStringItem('token')).toBe('T1');
   await LocalStorage.clear();
   expect(secrets.data.size).toBe(0);

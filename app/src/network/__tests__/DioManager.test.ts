@@ -9,6 +9,7 @@ import { NWMethod } from '../NWMethod';
 import { TransportError } from '../transport';
 import { FakeTransport } from '../../../test/support/fakeTransport';
 import { MemoryBackend, MemorySecrets } from '../../../test/support/memoryStores';
+import { captureConsoleLog } from '../../../test/support/render';
 
 const USER = 'http://user.test/u/';
 const CHECKIN = 'http://checkin.test/c/';
@@ -18,12 +19,11 @@ let logs: string[];
 
 beforeEach(() => {
   applySettings({ baseApi: USER, baseApi2: CHECKIN }, false);
-  LocalStorage.useBackendsForTest(new MemoryBackend(), new MemorySecrets());
+  LocalStorage.setBackendsForTest(new MemoryBackend(), new MemorySecrets());
   fake = new FakeTransport();
   DioManager.shared.transport = fake.transport;
   DioManager.shared.readPhoto = async (p) => ({ uri: p });
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLog();
 });
 
 afterEach(() => jest.restoreAllMocks());

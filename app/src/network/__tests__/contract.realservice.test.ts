@@ -25,7 +25,7 @@ const dio = DioManager.shared;
 beforeAll(async () => {
   svc = await startServices();
   applySettings({ baseApi: svc.url + 'user/', baseApi2: svc.url + 'checkin/' }, false);
-  LocalStorage.useBackendsForTest(new MemoryBackend(), new MemorySecrets());
+  LocalStorage.setBackendsForTest(new MemoryBackend(), new MemorySecrets());
   dio.transport = createXhrTransport(() => new NodeXhr() as unknown as XMLHttpRequest);
   dio.readPhoto = async () => new Blob([TINY_PNG], { type: 'application/octet-stream' });
   jest.spyOn(console, 'log').mockImplementation(() => {});

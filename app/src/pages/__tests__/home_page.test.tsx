@@ -5,7 +5,7 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
-import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
 import { HomePage } from '../home_page';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
@@ -41,12 +41,11 @@ let events: BaseEventBus[];
 beforeEach(() => {
   jest.useFakeTimers();
   world = freshWorld();
-  lines = [];
+  lines = captureConsoleLog();
   events = [];
   tipsCallbacks.length = 0;
   (pickPhoto as jest.Mock).mockReset();
   (releasePhoto as jest.Mock).mockReset();
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -5,7 +5,7 @@ import { eventBus, type BaseEventBus } from '../../common/baseEventBus';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_USER_API, captureConsoleLog } from '../../../test/support/render';
 import { GREEN, GREEN_FADED, LoginPage, validateField } from '../orvi_login_page';
 
 const TOKEN = 'tok-secret-123';
@@ -17,8 +17,7 @@ let lines: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   world = freshWorld();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+  lines = captureConsoleLog();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { openInBrowser } from '../../platform/browser';
-import { freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorld, renderApp, settle, captureConsoleLog } from '../../../test/support/render';
 import { LoginTipsPage } from '../orvi_login_tips_page';
 
 jest.mock('../../platform/browser', () => ({ openInBrowser: jest.fn(async () => true) }));
@@ -15,8 +15,7 @@ let lines: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   world = freshWorld();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+  lines = captureConsoleLog();
   (openInBrowser as jest.Mock).mockClear();
 });
 afterEach(() => {

@@ -4,7 +4,7 @@ import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBu
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
 import { SecondPage } from '../second_page';
 
 const TOKEN = 'tok-1';
@@ -19,8 +19,7 @@ let lines: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   world = freshWorld();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+  lines = captureConsoleLog();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -3,7 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { AppNavigator } from '../../navigator/RootStack';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
-import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, captureConsoleLog } from '../../../test/support/render';
 import { ShowClockTaskPage, type ClockTaskResult } from '../showClockTaskDialog';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
@@ -14,10 +14,9 @@ let lines: string[];
 beforeEach(() => {
   jest.useFakeTimers();
   freshWorld();
-  lines = [];
+  lines = captureConsoleLog();
   picker.mockReset();
   (releasePhoto as jest.Mock).mockReset();
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
 });
 afterEach(() => {
   jest.restoreAllMocks();
