@@ -4,4 +4,8 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A clean checkout has no transform cache: the first render of a suite compiles much of React
+  // Native while other suites do the same, which can take longer than jest's 5 s default on a busy
+  // machine. This only guards against a hung test; timing behaviour is asserted with fake timers.
+  testTimeout: 60000,
 };

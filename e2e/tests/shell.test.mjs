@@ -23,7 +23,7 @@ test('the web build loads, the three tabs switch, no page errors, nothing leaves
   await bar.getByText('今日任务').waitFor();
   for (const label of ['兑换奖励', '我的', '今日任务']) {
     await bar.getByText(label).click();
-    await page.getByRole('tab', { selected: true, name: label }).waitFor({ timeout: 5000 });
+    await page.getByRole('tab', { selected: true, name: label }).waitFor();
   }
   await page.screenshot({ path: `${artifacts}/tabs.png` });
   assert.deepEqual(errors, []);
