@@ -41,6 +41,7 @@ export const DEFAULT_RATE_THRESHOLD = 3;
 const TASK_CLICK_COUNT_KEY = 'taskclickcount';
 const FAILED_TEXT = '未获取到数据，请点击当前页面刷新重试！';
 const LIMIT_SECOND_LINE = '要修改打卡上限，可点击右上角编辑任务';
+const CHECK_IN_FAILED = '打卡失败,请重试！';
 
 /** One task map read key by key; nothing in a malformed map can break a row. */
 export interface TaskFields {
@@ -252,7 +253,8 @@ export class _HomePageState extends PageState<HomePageStateFields> {
           done();
           logError(e);
           // The note and photos did not reach the service: say so, or the parent never learns.
-          showToast(e.message || '打卡失败,请重试！');
+          // An HTTP status text comes from whatever answered and need not be Chinese.
+          showToast(e.code > 0 || !e.message ? CHECK_IN_FAILED : e.message);
         },
       },
     );
@@ -260,7 +262,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
 
   private onCheckInReply(reply: JsonMap): void {
     if (asInt(reply.code, -1) !== 0) {
-      showToast('打卡失败,请重试！');
+      showToast(CHECK_IN_FAILED);
       return;
     }
     showToast('打卡成功');

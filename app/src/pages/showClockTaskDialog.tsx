@@ -297,8 +297,10 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as never,
   strip: { marginLeft: 10, flexGrow: 0 },
-  tile: { margin: 10, borderRadius: 10, overflow: 'hidden' },
+  // The photo tile stays unclipped so its own photo can round at 5 and the delete button shows whole.
+  tile: { margin: 10, borderRadius: 10 },
   addTile: {
+    overflow: 'hidden',
     backgroundColor: '#FFFFFF',
     borderWidth: 2,
     borderColor: '#FFFFFF',
@@ -307,7 +309,7 @@ const styles = StyleSheet.create({
   },
   addIcon: { width: 15, height: 15 },
   addText: { marginTop: 4, color: '#9B9B9B', fontSize: 11, fontWeight: 'bold' },
-  photo: { ...StyleSheet.absoluteFill, borderRadius: 5 },
+  photo: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
   delete: { position: 'absolute', top: 0, right: 0 },
   deleteIcon: { width: 20, height: 20 },
   buttons: {

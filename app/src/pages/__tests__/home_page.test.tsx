@@ -322,16 +322,18 @@ describe('check-in', () => {
   });
 
   test.each([
-    ['a transport failure', new TransportError('connectTimeout', 'timeout'), '连接超时'],
-    ['an unreadable reply', { status: 200, statusText: 'OK', bodyText: '<html>' }, '未知错误'],
-  ])('%s closes the loading box at once and says why', async (_n, answer, message) => {
+    ['a transport failure', new TransportError('connectTimeout', 'timeout'), '连接超时', -1],
+    ['an unreadable reply', { status: 200, statusText: 'OK', bodyText: '<html>' }, '未知错误', -1],
+    // A proxy's status text is not shown: it is nobody's Chinese.
+    ['an error status', new TransportError('badResponse', 'Bad Gateway', { status: 502, statusText: 'Bad Gateway' }), '打卡失败,请重试！', 502],
+  ])('%s closes the loading box at once and says why', async (_n, answer, message, code) => {
     await openHome();
     world.fake.answer('v1/task/complete', answer);
     await submitFromSheet(0, 'clock-complete');
     await advance(400);
     expect(loadingShown()).toBe(false);
     expect(screen.getByText(message, { includeHiddenElements: true })).toBeTruthy();
-    expect(lines.some((l) => l.startsWith('error code = -1, massage = '))).toBe(true);
+    expect(lines.some((l) => l.startsWith(`error code = ${code}, massage = `))).toBe(true);
     expect(events).toEqual([]);
   });
 
