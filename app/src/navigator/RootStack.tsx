@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import React, { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { onSystemBack } from '../platform/systemBack';
 
@@ -104,7 +104,12 @@ export function RootStack({ root }: { root: ReactElement }) {
       </View>
       {stack.map((r) => {
         const handle: RouteHandle = { id: r.id, close: () => AppNavigator.remove(r.id) };
-        const content = <RouteContext.Provider value={handle}>{r.element}</RouteContext.Provider>;
+        const content = (
+          <RouteContext.Provider value={handle}>
+            {/* Pages loaded on first use show blank until their code arrives. */}
+            <Suspense fallback={null}>{r.element}</Suspense>
+          </RouteContext.Provider>
+        );
         return r.transparent ? (
           <FadeIn key={r.id}>{content}</FadeIn>
         ) : (
