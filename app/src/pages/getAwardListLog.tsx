@@ -1,11 +1,219 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { familyImage, imageFor } from '../assets/registry';
+import { LocalStorage } from '../common/LocalStorage';
+import { printJsonWithoutToken } from '../common/logFormat';
+import { PageState, usePageState } from '../common/PageState';
+import { asInt, asMapList, asString, isJsonMap, type JsonMap } from '../models/json';
+import { useScreen } from '../navigator/layout';
+import { AppNavigator, useRoute } from '../navigator/RootStack';
+import { DioManager } from '../network/DioManager';
+import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
+import { NWMethod } from '../network/NWMethod';
+import { logError, logLoading, REPLY_HANDLING_DELAY_MS, RequestTurns } from './logLoading';
+import { MonthPickerSheet } from './monthPicker';
+import { monthTitle, type YearMonth } from './taskLogCalendar';
 
-// Stands in until the page itself lands, so its openers can be wired already.
+/** Lets the picker close before the reload's loading box opens. */
+export const MONTH_RELOAD_DELAY_MS = 400;
+
+export interface AwardListLogFields {
+  chosen: YearMonth;
+  groups: JsonMap[];
+  empty: boolean;
+  /** False until the first reply: the body stays blank. */
+  answered: boolean;
+}
+
+/** The day's points spent: the exchanges' own "score", not the reward's price inside "info". */
+export function dayTotal(group: JsonMap): number {
+  return asMapList(group.list).reduce((sum, r) => sum + asInt(r.score), 0);
+}
+
+function currentMonth(): YearMonth {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1 };
+}
+
+export class _GetAwardListLogPageState extends PageState<AwardListLogFields> {
+  private readonly turns = new RequestTurns();
+
+  constructor(chosen: YearMonth = currentMonth()) {
+    super({ chosen, groups: [], empty: false, answered: false });
+  }
+
+  override initState(): void {
+    void this.getAwardListLog(false);
+  }
+
+  override dispose(): void {
+    this.turns.closeAll();
+    super.dispose();
+  }
+
+  getToken(): Promise<string | undefined> {
+    return LocalStorage.getStringItem('token');
+  }
+
+  async getAwardListLog(refresh: boolean): Promise<void> {
+    const turn = this.turns.begin(logLoading(refresh));
+    const { chosen } = this.state;
+    const token = await this.getToken();
+    DioManager.shared.requestBase(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.logAwardList, {
+      params: { token, appname: APP_NAME, year: chosen.year, month: chosen.month },
+      success: (reply) => {
+        this.later(REPLY_HANDLING_DELAY_MS, () => {
+          turn.close();
+          console.log('success data = ' + printJsonWithoutToken(reply));
+          if (!turn.isLatest()) return;
+          if (asInt(reply.code, -1) === 0) {
+            const groups = asMapList(reply.res);
+            this.setState({ answered: true, groups, empty: groups.length === 0 });
+          } else {
+            this.setState({ answered: true, empty: true });
+          }
+        });
+      },
+      error: (e) => {
+        turn.close();
+        logError(e);
+        if (turn.isLatest()) this.setState({ answered: true, empty: true });
+      },
+    });
+  }
+
+  dateTimePicker(): void {
+    AppNavigator.push(<MonthPickerSheet initial={this.state.chosen} onConfirm={(m) => this.onMonthChosen(m)} />, {
+      transparent: true,
+    });
+  }
+
+  onMonthChosen(picked: YearMonth): void {
+    this.setState({ chosen: picked });
+    this.later(MONTH_RELOAD_DELAY_MS, () => void this.getAwardListLog(true));
+  }
+}
+
 export function GetAwardListLogPage() {
-  return <View style={styles.page} />;
+  const page = usePageState(() => new _GetAwardListLogPageState());
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const screen = useScreen();
+  const { chosen, groups, empty, answered } = page.state;
+  const back = imageFor('images/btn_return@2x.png');
+  const unfold = imageFor('images/btn_Punchrecord_Unfold@2x.png');
+  const picture = imageFor('images/pic_Punchrecord_task@2x.png');
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleInner}>
+          <View style={styles.titleCentre}>
+            <Text style={styles.title} testID="award-log-month">
+              {monthTitle(chosen)}
+            </Text>
+            <Pressable
+              testID="award-log-pick"
+              accessibilityRole="button"
+              accessibilityLabel="选择月份"
+              style={styles.unfold}
+              onPress={() => page.dateTimePicker()}
+            >
+              {unfold ? <Image source={unfold} style={styles.unfoldImage} /> : null}
+            </Pressable>
+          </View>
+          <Pressable testID="award-log-back" accessibilityRole="button" accessibilityLabel="返回" style={styles.barButton} onPress={() => route?.close()}>
+            {back ? <Image source={back} style={styles.barIcon} /> : null}
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.body}>
+        {!answered ? null : empty ? (
+          <View testID="award-log-empty" style={[styles.empty, { height: screen.height }]}>
+            {picture ? <Image source={picture} style={styles.emptyPicture} /> : null}
+            <Text style={styles.emptyText}>当前选择的月份无兑换记录～</Text>
+          </View>
+        ) : (
+          <ScrollView testID="award-log-list">
+            {groups.map((g, i) => (
+              <View key={i} testID={`award-log-group-${i}`}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                {dateListWidget(g, i)}
+                {gameListWidget(g)}
+              </View>
+            ))}
+          </ScrollView>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function dateListWidget(group: JsonMap, index: number) {
+  const coin = imageFor('images/icon_mine_integral@2x.png');
+  return (
+    <View style={styles.dayHeader}>
+      <Text style={styles.dayName}>{asString(group.name)}</Text>
+      <View style={styles.dayTotal}>
+        {coin ? <Image source={coin} style={styles.coin} /> : null}
+        <Text style={styles.points} testID={`award-log-total-${index}`}>
+          {dayTotal(group) + '分'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function gameListWidget(group: JsonMap) {
+  const records = asMapList(group.list);
+  return records.map((r, i) => {
+    const info = isJsonMap(r.info) ? r.info : {};
+    return (
+      <View key={i} testID="award-log-entry">
+        <View style={styles.entry}>
+          <Image source={familyImage('images/icon_reward_', asInt(info.img_index))} style={styles.rewardIcon} />
+          <Text style={styles.rewardName} numberOfLines={2}>
+            {asString(info.name)}
+          </Text>
+          <Text style={styles.price}>{'-' + asString(info.score, '0') + '分'}</Text>
+        </View>
+        {i < records.length - 1 ? <View testID="award-log-entry-divider" style={styles.entryDivider} /> : null}
+      </View>
+    );
+  });
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBar: { backgroundColor: '#FFFFFF', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5' },
+  titleInner: { height: 44, flexDirection: 'row', alignItems: 'center' },
+  titleCentre: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 17, fontWeight: '500', color: '#333333' },
+  unfold: { height: 44, minWidth: 30, alignItems: 'center', justifyContent: 'center' },
+  unfoldImage: { width: 14, height: 14 },
+  barButton: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barIcon: { width: 23, height: 23 },
+  body: { flex: 1 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 4,
+  },
+  dayName: { fontSize: 15, fontWeight: 'bold', color: '#333333' },
+  dayTotal: { flexDirection: 'row', alignItems: 'center' },
+  coin: { width: 16, height: 16, marginRight: 4 },
+  points: { fontSize: 14, color: '#FF8251' },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  rewardIcon: { width: 65, height: 65 },
+  rewardName: { flex: 1, marginLeft: 10, fontSize: 15, color: '#333333' },
+  price: { fontSize: 14, color: '#999999', marginRight: 6 },
+  entryDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginLeft: 80 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  empty: { alignItems: 'center', paddingTop: 80 },
+  emptyPicture: { width: 80, height: 80 },
+  emptyText: { marginTop: 16, fontSize: 14, color: '#999999' },
 });
