@@ -12,11 +12,15 @@ import { asInt, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
+import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
 import { AppNavigator } from '../navigator/RootStack';
 import { LoginPage } from './orvi_login_page';
 import { rewardFields, rewardIconName, ShowRewardPage, type RewardId } from './showReward_page';
 import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showRewardEditOrSelect_page';
+
+const EditOrCreateRewardPage = lazyPage(() => import('./editOrCreateReward_page').then((m) => m.EditOrCreateRewardPage));
+const EditRewardListPage = lazyPage(() => import('./editRewardList_page').then((m) => m.EditRewardListPage));
 
 /** Lets the tab settle on screen before the first-use guide is laid over it. */
 export const GUIDE_CHECK_DELAY_MS = 500;
@@ -190,13 +194,11 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
   }
 
   gotoEditOrCreateReward(): void {
-    // The reward editor arrives with reward editing; its completion will call getData().
-    console.log('新建奖励：暂未接入');
+    AppNavigator.push(<EditOrCreateRewardPage type={0} callback={() => void this.getData()} />);
   }
 
   gotoEditListReward(): void {
-    // The reward list editor arrives with reward editing; its completion will call getData().
-    console.log('编辑奖励：暂未接入');
+    AppNavigator.push(<EditRewardListPage callback={() => void this.getData()} />);
   }
 }
 

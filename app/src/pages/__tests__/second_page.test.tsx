@@ -281,17 +281,19 @@ describe('menu', () => {
   });
 
   test.each([
-    [0, '编辑奖励：暂未接入'],
-    [1, '新建奖励：暂未接入'],
-  ])('entry %i leads on 30 ms after the choice', async (choice, line) => {
+    [0, '提示：选中右侧圆圈，则会显示在兑换列表里'],
+    [1, '每次兑换需要多少积分:'],
+  ])('entry %i opens its page 30 ms after the choice', async (choice, text) => {
     await openTab();
     fireEvent.press(screen.getByTestId('rewards-more'));
     fireEvent.press(screen.getByTestId('menu-entry-' + choice));
     expect(AppNavigator.depth()).toBe(0);
     await advance(29);
-    expect(lines).not.toContain(line);
+    expect(AppNavigator.depth()).toBe(0);
     await advance(1);
-    expect(lines).toContain(line);
+    expect(AppNavigator.depth()).toBe(1);
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   test('signed out, an entry opens the login page 30 ms later', async () => {

@@ -1,0 +1,165 @@
+import React from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { PageState, usePageState } from './PageState';
+
+export interface NumberControllerWidgetProps {
+  /** The value when the stepper is created; a later change of it is not followed. */
+  numText: number;
+  suffixText: string;
+  addValueChanged?: (value: number) => void;
+  removeValueChanged?: (value: number) => void;
+  /** Called after every change: a press (after the plus or minus callback) or a typed value. */
+  updateValueChanged?: (value: number) => void;
+  /** 32-bit ARGB. */
+  customBorderColor?: number;
+  height?: number;
+  iconWidth?: number;
+  width?: number;
+  testID?: string;
+}
+
+export const DEFAULT_BORDER_COLOR = 0xff34d869;
+/** The buttons' fill: the accent green at alpha 51, whatever the frame colour. */
+const BUTTON_FILL = 'rgba(52, 216, 105, 0.2)';
+
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/**
+ * What a typed text means: a whole number of 0 or more, the unit allowed after it (the box may
+ * still show it while being edited). Anything else is no value.
+ */
+export function parseTypedValue(text: string, suffixText: string): number | null {
+  let t = text.trim();
+  if (suffixText !== '' && t.endsWith(suffixText)) t = t.slice(0, -suffixText.length).trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+interface StepperState {
+  value: number;
+  text: string;
+}
+
+export class _NumberControllerWidgetState extends PageState<StepperState> {
+  constructor(numText: number, private readonly suffixText: string) {
+    super({ value: numText, text: shown(numText, suffixText) });
+  }
+
+  /** The owner's callbacks are passed in on each call, so a rebuilt owner's newest ones are used. */
+  press(isAdd: boolean, cb: NumberControllerWidgetProps): void {
+    console.log('点击增加或减少');
+    const current = this.state.value;
+    if (!isAdd && current === 0) return;
+    const next = isAdd ? current + 1 : current - 1;
+    if (isAdd) cb.addValueChanged?.(next);
+    else cb.removeValueChanged?.(next);
+    this.setState({ value: next, text: shown(next, this.suffixText) });
+    cb.updateValueChanged?.(next);
+  }
+
+  /** While the box is being edited it holds the bare number, so typing replaces digits only. */
+  onFocus(): void {
+    this.setState({ text: String(this.state.value) });
+  }
+
+  onChangeText(text: string, cb: NumberControllerWidgetProps): void {
+    const typed = parseTypedValue(text, this.suffixText);
+    if (typed === null) {
+      this.setState({ text });
+      return;
+    }
+    const changed = typed !== this.state.value;
+    this.setState({ text, value: typed });
+    if (changed) cb.updateValueChanged?.(typed);
+  }
+
+  /** Whatever was left in the box, it shows the value in force again. */
+  onBlur(): void {
+    this.setState({ text: shown(this.state.value, this.suffixText) });
+  }
+}
+
+function shown(value: number, suffixText: string): string {
+  return value + ' ' + suffixText;
+}
+
+export function NumberControllerWidget(props: NumberControllerWidgetProps) {
+  const {
+    numText,
+    suffixText,
+    customBorderColor = DEFAULT_BORDER_COLOR,
+    height = 35,
+    iconWidth = 35,
+    width = 50,
+    testID = 'stepper',
+  } = props;
+  const page = usePageState(() => new _NumberControllerWidgetState(numText, suffixText));
+  const color = argbToCss(customBorderColor);
+
+  const customIconButton = (icon: 'minus' | 'plus', isAdd: boolean) => (
+    <Pressable
+      testID={testID + (isAdd ? '-plus' : '-minus')}
+      accessibilityRole="button"
+      accessibilityLabel={isAdd ? '增加' : '减少'}
+      style={[styles.button, { width: iconWidth, height: height - 4 }]}
+      onPress={() => page.press(isAdd, props)}
+    >
+      {/* Drawn rather than typed: a glyph's weight and position change with the font. */}
+      <View style={[styles.bar, { backgroundColor: color }]} />
+      {icon === 'plus' ? <View style={[styles.bar, styles.upright, { backgroundColor: color }]} /> : null}
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.frame, { height, borderColor: color }]}>
+      {customIconButton('minus', false)}
+      <TextInput
+        testID={testID + '-box'}
+        style={[styles.box, { width, height: height - 4, borderColor: color }]}
+        value={page.state.text}
+        onFocus={() => page.onFocus()}
+        onChangeText={(t) => page.onChangeText(t, props)}
+        onBlur={() => page.onBlur()}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        contextMenuHidden
+        selectTextOnFocus={false}
+        numberOfLines={1}
+        underlineColorAndroid="transparent"
+      />
+      {customIconButton('plus', true)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    borderWidth: 2,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  button: { alignItems: 'center', justifyContent: 'center', backgroundColor: BUTTON_FILL, padding: 0 },
+  bar: { position: 'absolute', width: 14, height: 2, borderRadius: 1 },
+  upright: { transform: [{ rotate: '90deg' }] },
+  box: {
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderTopWidth: 0,
+    borderBottomWidth: 0,
+    paddingVertical: 2,
+    paddingHorizontal: 0,
+    textAlign: 'center',
+    fontSize: 15,
+    color: '#333333',
+    outlineWidth: 0,
+  },
+});
