@@ -1,11 +1,235 @@
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { imageFor } from '../assets/registry';
+import type { ErrorEntity } from '../common/ErrorEntity';
+import { showLoading } from '../common/funs';
+import { LocalStorage } from '../common/LocalStorage';
+import { PageState, usePageState } from '../common/PageState';
+import { asInt, asMapList, type JsonMap } from '../models/json';
+import { DioManager } from '../network/DioManager';
+import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
+import { NWMethod } from '../network/NWMethod';
+import { lazyPage } from '../navigator/lazyPage';
+import { useScreen, type Screen } from '../navigator/layout';
+import { AppNavigator, useRoute } from '../navigator/RootStack';
+import { medalName, medalPicture } from './medalRecord';
 
-// Stands in until the page itself lands, so its openers can be wired already.
+const ShareMedalPage = lazyPage(() => import('./shareMedal').then((m) => m.ShareMedalPage));
+
+/** A quick reply would flash the loading box; it appears only once the wait is noticeable. */
+export const MEDAL_LOADING_DELAY_MS = 200;
+/** Keeps the loading box up long enough to be seen before the wall fills. */
+export const MEDAL_REPLY_DELAY_MS = 400;
+
+const HEADER_GREEN = '#53E188';
+const GRID_SIDE = 20;
+const GRID_GAP = 10;
+const COLUMNS = 3;
+const TILE_WIDTH_OVER_HEIGHT = 0.8;
+
+export interface MedalListFields {
+  nickname: string;
+  medalList: JsonMap[];
+  isEmpty: boolean;
+}
+
+export class _MyMedalListPageState extends PageState<MedalListFields> {
+  /** The scroll view starts this far down, so the bounce shows the header's top edge. */
+  readonly startOffset = 5;
+
+  constructor() {
+    super({ nickname: '用户昵称', medalList: [], isEmpty: false });
+  }
+
+  override initState(): void {
+    void this.getMedalListLog();
+    void this.getName();
+  }
+
+  getToken(): Promise<string | undefined> {
+    return LocalStorage.getStringItem('token');
+  }
+
+  async getName(): Promise<void> {
+    const name = await LocalStorage.getStringItem('nickname');
+    if (name !== undefined && name !== null && this.mounted) this.setState({ nickname: name });
+  }
+
+  getMedalListLog(): void {
+    this.later(MEDAL_LOADING_DELAY_MS, () => void this.sendRequest());
+  }
+
+  private async sendRequest(): Promise<void> {
+    const loading = showLoading('数据加载中....');
+    const token = await this.getToken();
+    DioManager.shared.requestBase(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.medalList, {
+      params: { token, appname: APP_NAME },
+      success: (reply) => {
+        // Not a page timer: the box must close even when the page was left meanwhile.
+        setTimeout(() => {
+          loading.close();
+          console.log('success data = ' + JSON.stringify(reply));
+          if (!this.mounted) return;
+          if (asInt(reply.code, -1) === 0) {
+            const list = asMapList(reply.res);
+            this.setState({ medalList: list, isEmpty: list.length === 0 });
+          } else {
+            this.setState({ isEmpty: true });
+          }
+        }, MEDAL_REPLY_DELAY_MS);
+      },
+      error: (e: ErrorEntity) => {
+        loading.close();
+        console.log('error code = ' + e.code + ', massage = ' + e.message);
+        if (this.mounted) this.setState({ isEmpty: true });
+      },
+    });
+  }
+
+  openMedal(index: number): void {
+    const medal = this.state.medalList[index];
+    if (medal) AppNavigator.push(<ShareMedalPage medal={medal} />);
+  }
+}
+
+/** Three columns of tiles 0.8 times as wide as high, as many rows as there are medals. */
+export function medalGridTile(screenWidth: number): { width: number; height: number } {
+  const width = (screenWidth - 2 * GRID_SIDE - (COLUMNS - 1) * GRID_GAP) / COLUMNS;
+  return { width, height: width / TILE_WIDTH_OVER_HEIGHT };
+}
+
+function Header({ page, screen }: { page: _MyMedalListPageState; screen: Screen }) {
+  const route = useRoute();
+  const back = imageFor('images/btn_myMedal_return@2x.png');
+  const bg = imageFor('images/medalTopBg.png');
+  const crown = imageFor('images/share_Crown@2x.png');
+  const medalIcon = imageFor('images/icon_myMedal_medal@2x.png');
+  const crownSide = screen.w(300);
+  return (
+    <View style={{ height: screen.h(750) }}>
+      {bg ? <Image source={bg} style={StyleSheet.absoluteFill} resizeMode="stretch" /> : null}
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>我的勋章墙</Text>
+      </View>
+      <Pressable
+        testID="medal-wall-back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        style={styles.back}
+        onPress={() => route?.close()}
+      >
+        {back ? <Image source={back} style={styles.backIcon} resizeMode="contain" /> : null}
+      </Pressable>
+      <View style={[styles.user, { top: screen.h(190) }]}>
+        {crown ? <Image source={crown} style={{ width: crownSide, height: crownSide }} resizeMode="contain" /> : null}
+        <Text testID="medal-wall-nickname" style={styles.nickname} numberOfLines={1}>
+          {page.state.nickname}
+        </Text>
+      </View>
+      <View style={styles.bar}>
+        {medalIcon ? <Image source={medalIcon} style={styles.barIcon} resizeMode="contain" /> : null}
+        <Text style={styles.barLabel}>勋章</Text>
+      </View>
+    </View>
+  );
+}
+
+function EmptyState({ height }: { height: number }) {
+  const picture = imageFor('images/pic_Punchrecord_task@2x.png');
+  return (
+    <Pressable testID="medal-wall-empty" style={[styles.empty, { minHeight: height }]} onPress={() => console.log('刷新数据')}>
+      {picture ? <Image source={picture} style={styles.emptyPicture} resizeMode="contain" /> : null}
+      <Text style={styles.emptyText}>当前未获得勋章，请加油打卡哦～</Text>
+    </Pressable>
+  );
+}
+
+function MedalTile({ page, index, size }: { page: _MyMedalListPageState; index: number; size: { width: number; height: number } }) {
+  const medal = page.state.medalList[index];
+  const picture = imageFor(medalPicture(medal));
+  return (
+    <Pressable
+      testID={'medal-tile-' + index}
+      accessibilityRole="button"
+      accessibilityLabel={medalName(medal)}
+      style={[styles.tile, size]}
+      onPress={() => page.openMedal(index)}
+    >
+      {picture ? <Image testID={'medal-picture-' + index} source={picture} style={styles.tilePicture} resizeMode="contain" /> : null}
+      <Text style={styles.tileName} numberOfLines={2}>
+        {medalName(medal)}
+      </Text>
+    </Pressable>
+  );
+}
+
 export function MyMedalListPage() {
-  return <View style={styles.page} />;
+  const page = usePageState(() => new _MyMedalListPageState());
+  const screen = useScreen();
+  const insets = useSafeAreaInsets();
+  const tile = medalGridTile(screen.width);
+  const { medalList, isEmpty } = page.state;
+  return (
+    <View style={styles.page} testID="medal-wall">
+      <StatusBar style="light" />
+      <View style={{ height: insets.top, backgroundColor: HEADER_GREEN }} />
+      <ScrollView bounces contentOffset={{ x: 0, y: page.startOffset }} style={styles.scroll}>
+        <Header page={page} screen={screen} />
+        {isEmpty ? (
+          <EmptyState height={screen.height} />
+        ) : (
+          // The grid is at least a screen high and grows with the list, so every medal the
+          // service sends can be scrolled to.
+          <View testID="medal-grid" style={[styles.grid, { minHeight: screen.height }]}>
+            {medalList.map((_m, i) => (
+              <MedalTile key={i} page={page} index={i} size={tile} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1 },
+  titleRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  back: { position: 'absolute', top: 4, left: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 23, height: 23 },
+  user: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  nickname: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18, marginTop: 6, maxWidth: '80%' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 44,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
+  barIcon: { width: 20, height: 20, marginRight: 6 },
+  barLabel: { color: '#333333', fontSize: 16, fontWeight: 'bold' },
+  empty: { alignItems: 'center', paddingTop: 60, backgroundColor: '#FFFFFF' },
+  emptyPicture: { width: 120, height: 120 },
+  emptyText: { color: '#9B9B9B', fontSize: 14, marginTop: 16 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'flex-start',
+    paddingHorizontal: GRID_SIDE,
+    columnGap: GRID_GAP,
+    rowGap: GRID_GAP,
+    backgroundColor: '#FFFFFF',
+  },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  tilePicture: { width: 100, height: 100 },
+  tileName: { color: '#333333', fontSize: 14, marginTop: 6, textAlign: 'center' },
 });
