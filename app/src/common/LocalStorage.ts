@@ -32,7 +32,9 @@ const cache = new Map<string, Entry | null>();
 let writeChain: Promise<void> = Promise.resolve();
 /** After a clear, every key not written since is absent, whatever the platform still holds. */
 let clearedAll = false;
-/** After a clear, every key not written since is absent, whatever the platform still holds. */
+/** Counts clears, so a platform read that straddles one can tell its value is stale. */
+let clearCount = 0;
+
 function encode(entry: Entry): string {
   return JSON.stringify({ k: entry.kind, v: entry.value });
 }
@@ -65,6 +67,7 @@ function queue(write: () => Promise<void>): Promise<void> {
 async function load(key: string): Promise<Entry | null> {
   if (cache.has(key)) return cache.get(key) ?? null;
   if (clearedAll) return null;
+  const clearsBefore = clearCount;
   let entry: Entry | null = null;
   try {
     if (SECRET_KEYS.has(key)) {
@@ -78,6 +81,9 @@ async function load(key: string): Promise<Entry | null> {
   }
   // A write that happened while the platform read was under way is newer than what was read.
   if (cache.has(key)) return cache.get(key) ?? null;
+  // A clear while the read was under way: what was read belongs to the store as it was (a
+  // signed-out session must not come back from a read that started before the sign-out).
+  if (clearCount !== clearsBefore) return null;
   cache.set(key, entry);
   return entry;
 }
@@ -113,6 +119,7 @@ export const LocalStorage = {
   clear(): Promise<void> {
     for (const key of cache.keys()) cache.set(key, null);
     clearedAll = true;
+    clearCount++;
     return queue(async () => {
       await backend.clear();
       for (const key of SECRET_KEYS) await secrets.remove(key);

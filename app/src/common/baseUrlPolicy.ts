@@ -13,3 +13,13 @@ export function baseUrlProblem(url: string, release: boolean): string | null {
   if (LOOPBACK.test(url)) return null;
   return `release builds need https base URLs: ${url}`;
 }
+
+/**
+ * Pages opened outside the app (privacy policy, user agreement): https only, so a setting
+ * cannot send the user to a cleartext or script address; loopback is allowed in a local run,
+ * where the bundled server serves them.
+ */
+export function webPageUrlAllowed(url: string, release: boolean): boolean {
+  if (/^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(url)) return true;
+  return !release && /^\S*$/.test(url) && LOOPBACK.test(url);
+}

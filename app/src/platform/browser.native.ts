@@ -1,15 +1,13 @@
 import * as WebBrowser from 'expo-web-browser';
+import { webPageUrlAllowed } from '../common/baseUrlPolicy';
+import { isRelease } from '../common/settings';
 import type { BrowserLauncher } from './browser';
 
 export type { BrowserLauncher } from './browser';
 
-// Repeated here rather than imported: on phones "./browser" resolves to this very file.
-function isWebPageUrl(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
-
 export const openInBrowser: BrowserLauncher = async (url) => {
-  if (!isWebPageUrl(url)) {
+  // An empty or odd setting must not open a blank window, a cleartext page or a script URL.
+  if (!webPageUrlAllowed(url, isRelease)) {
     console.log('无法打开链接：' + url);
     return false;
   }

@@ -1,17 +1,16 @@
+import { webPageUrlAllowed } from '../common/baseUrlPolicy';
+import { isRelease } from '../common/settings';
+
 /**
  * Opens a web page (privacy policy, user agreement) outside the app. Resolves false when the
  * page could not be opened; it never throws, so a page can call it and move on.
  */
 export type BrowserLauncher = (url: string) => Promise<boolean>;
 
-/** Only web pages: an empty or odd setting must not open a blank window or run a script URL. */
-export function isWebPageUrl(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
-
 // The browser implementation; phones use the .native file.
 export const openInBrowser: BrowserLauncher = async (url) => {
-  if (!isWebPageUrl(url)) {
+  // An empty or odd setting must not open a blank window, a cleartext page or a script URL.
+  if (!webPageUrlAllowed(url, isRelease)) {
     console.log('无法打开链接：' + url);
     return false;
   }

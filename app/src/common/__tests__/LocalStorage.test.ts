@@ -72,3 +72,27 @@ test('a corrupt stored value reads as nothing', async () => {
   plain.data.set('score', '{not json');
   expect(await LocalStorage.getIntItem('score')).toBeUndefined();
 });
+
+test('a read under way when the store is cleared does not bring the old value back', async () => {
+  plain.data.set('score', JSON.stringify({ k: 'int', v: 40 }));
+  secrets.data.set('token', 'OLD');
+  // Both platform reads answer only after the clear has been started.
+  const answers: (() => void)[] = [];
+  const slow = <T,>(read: () => Promise<T>) => () =>
+    new Promise<T>((resolve) => answers.push(() => void read().then(resolve)));
+  plain.getItem = slow(MemoryBackend.prototype.getItem.bind(plain, 'score'));
+  secrets.get = slow(MemorySecrets.prototype.get.bind(secrets, 'token'));
+
+  const score = LocalStorage.getIntItem('score');
+  const token = LocalStorage.getStringItem('token');
+  void LocalStorage.clear();
+  answers.forEach((answer) => answer());
+
+  expect(await score).toBeUndefined();
+  expect(await token).toBeUndefined();
+  expect(await LocalStorage.getIntItem('score')).toBeUndefined();
+  expect(await LocalStorage.getStringItem('token')).toBeUndefined();
+  // A value written after the clear is kept as usual.
+  await LocalStorage.setStringItem('token', 'NEW');
+  expect(await LocalStorage.getStringItem('token')).toBe('NEW');
+});

@@ -1,4 +1,5 @@
 import * as WebBrowser from 'expo-web-browser';
+import { webPageUrlAllowed } from '../../common/baseUrlPolicy';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -25,7 +26,15 @@ test('phones open the page in the system browser', async () => {
   expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.test/agreement.html');
 });
 
-test.each(['', 'javascript:alert(1)', 'file:///sdcard/page.html', 'example.test/page'])(
+test.each([
+  '',
+  'javascript:alert(1)',
+  'file:///sdcard/page.html',
+  'example.test/page',
+  'http://example.test/privacy.html',
+  'https://',
+  'https://example.test/a b',
+])(
   'an unset or odd address %j opens nothing on either platform',
   async (url) => {
     expect(await web.openInBrowser(url)).toBe(false);
@@ -42,4 +51,18 @@ test('a launcher that fails resolves false instead of throwing', async () => {
   (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
   expect(await web.openInBrowser('https://example.test/')).toBe(false);
   expect(await native.openInBrowser('https://example.test/')).toBe(false);
+});
+
+test.each([
+  ['https://example.test/privacy.html', true, true],
+  ['HTTPS://example.test', true, true],
+  ['http://127.0.0.1:8787/pages/privacy.html', true, false],
+  ['http://localhost/pages/agreement.html', true, false],
+  ['http://[::1]:9/p', true, false],
+  ['http://192.168.1.5:8787/pages/privacy.html', false, false],
+  ['http://127.0.0.1.evil.test/p', false, false],
+  ['ftp://example.test/p', false, false],
+])('%s opens in a local run: %s, in a release: %s', (url, local, release) => {
+  expect(webPageUrlAllowed(url, false)).toBe(local);
+  expect(webPageUrlAllowed(url, true)).toBe(release);
 });
