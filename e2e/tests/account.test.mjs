@@ -79,6 +79,19 @@ test('a new account gets the default nickname; a changed one is still shown afte
   await page.getByText('修改中....').waitFor({ state: 'detached' });
   assert.equal(await byId('my-nickname').innerText(), '星星 妈妈');
 
+  // With the service out of reach the name stays and no loading box is left behind.
+  await phone.context.route('**/user/v1/edit**', (route) => route.abort('connectionrefused'));
+  try {
+    await byId('my-header').click();
+    await page.getByPlaceholder('修改昵称').fill('断网时的名字');
+    await page.getByText('修改', { exact: true }).click();
+    await toast('修改失败，请重试！');
+    await page.getByText('修改中....').waitFor({ state: 'detached' });
+    assert.equal(await byId('my-nickname').innerText(), '星星 妈妈');
+  } finally {
+    await phone.context.unroute('**/user/v1/edit**');
+  }
+
   await page.reload();
   await tab('我的');
   await page.getByText('星星 妈妈').waitFor();

@@ -159,8 +159,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 14,
     color: '#000000',
-    outlineWidth: 0,
-  },
+    // The browser's focus ring would hide the thin border.
+    outlineStyle: 'none',
+  } as never,
   button: {
     marginTop: 38.5,
     marginHorizontal: 25,
