@@ -14,6 +14,7 @@ import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { useScreen } from '../navigator/layout';
+import { lazyPage } from '../navigator/lazyPage';
 import { AppNavigator } from '../navigator/RootStack';
 import { releasePhoto } from '../platform/photoPicker';
 import { OrviUtils } from '../plugins/OrviUtils';
@@ -21,6 +22,8 @@ import { LoginPage } from './orvi_login_page';
 import { LoginTipsPage } from './orvi_login_tips_page';
 import { ShowClockTaskPage, type ClockTaskResult } from './showClockTaskDialog';
 import { ShowFireGifPage } from './showfirGif_page';
+
+const AddTaskPage = lazyPage(() => import('./taskCategoryListAll_page').then((m) => m.AddTaskPage));
 
 /** Lets the tab settle on screen before the welcome page is pushed over it. */
 export const LOGIN_TIPS_DELAY_MS = 300;
@@ -197,8 +200,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       AppNavigator.push(<LoginPage callback={() => {}} />);
       return;
     }
-    // The task library is not in this build yet.
-    console.log('任务库：暂未接入');
+    AppNavigator.push(<AddTaskPage updateTaskList={() => void this.getData()} />);
   }
 
   async _click(index: number): Promise<void> {

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+
+const TEL = '13912340008';
+
+let services;
+let browser;
+let phone;
+
+before(async () => {
+  services = await startServices();
+  browser = await openBrowser();
+  phone = await openPhone(browser, services.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, name + '.png') });
+const byId = (id) => phone.page.getByTestId(id);
+
+async function signIn() {
+  const { page } = phone;
+  await byId('tips-skip').waitFor();
+  await byId('tips-skip').click();
+  await byId('home-edit').click();
+  const input = byId('login-input');
+  await input.waitFor();
+  await input.fill(TEL);
+  await byId('login-button').click();
+  await page.getByText(/\d+秒/).waitFor();
+  await input.fill(services.codeFor(TEL));
+  await byId('login-button').click();
+  await input.waitFor({ state: 'detached' });
+  await byId('home-row-0').waitFor();
+}
+
+/** The indicator's left edge, relative to the bar. */
+async function indicatorLeft() {
+  const bar = await byId('library-tabs').boundingBox();
+  const line = await byId('library-tabs-indicator').boundingBox();
+  return line.x - bar.x;
+}
+
+test('the library: tip on first opening, tabs that slide, and a task switched on appears on today\'s list', async () => {
+  const { page } = phone;
+  await signIn();
+  const homeBefore = await page.getByText('练字一页').count();
+  assert.equal(homeBefore, 0, 'a library task that is off is not on the home list');
+
+  await byId('home-edit').click();
+  await byId('library-tabs').waitFor();
+  await page.getByText('选中右侧圆圈，则会显示在任务列表里～').waitFor();
+  await shot('library-01-tip');
+  await page.getByText('确认').click();
+  await page.getByText('选中右侧圆圈，则会显示在任务列表里～').waitFor({ state: 'detached' });
+
+  // Seven categories share the bar; the first is current.
+  for (const name of ['学习习惯', '阅读积累', '生活自理']) await page.getByText(name, { exact: true }).first().waitFor();
+  await page.getByText('练字一页').waitFor();
+  await shot('library-02-tabs');
+
+  const bar = await byId('library-tabs').boundingBox();
+  const cell = bar.width / 7;
+  assert.ok(Math.abs((await indicatorLeft()) - (cell - 16) / 2) < 1.5, 'the underline sits under the first tab');
+
+  // A tap on the fourth tab slides the underline there and pages the view.
+  await byId('library-tabs-tab-3').click();
+  await page.waitForTimeout(60);
+  const mid = await indicatorLeft();
+  await shot('library-03-sliding');
+  await page.getByText('阅读20分钟').count();
+  await page.waitForTimeout(700);
+  const end = await indicatorLeft();
+  assert.ok(Math.abs(end - (3 * cell + (cell - 16) / 2)) < 1.5, 'the underline ends under the fourth tab, at ' + end);
+  assert.ok(mid > 0 && mid <= end, 'the underline was on its way (' + mid + ')');
+  await byId('library-task-4-0').waitFor();
+  await shot('library-04-fourth-tab');
+
+  // Back to the first category and switch on a task that is due every day.
+  await byId('library-tabs-tab-0').click();
+  await page.waitForTimeout(700);
+  const row = page.getByTestId(/^library-task-1-\d+$/).filter({ hasText: '练字一页' });
+  const rowId = await row.getAttribute('data-testid');
+  await byId(rowId + '-off').waitFor();
+  await byId(rowId + '-switch').click();
+  await byId(rowId + '-on').waitFor();
+  await page.getByText('更新编辑中....').waitFor({ state: 'detached' });
+  await shot('library-05-switched-on');
+
+  await byId('library-back').click();
+  await byId('library-tabs').waitFor({ state: 'detached' });
+  await page.getByText('练字一页').waitFor();
+  await shot('library-06-home');
+
+  // The tip is shown once per installation.
+  await byId('home-edit').click();
+  await byId('library-tabs').waitFor();
+  await page.waitForTimeout(900);
+  assert.equal(await page.getByText('选中右侧圆圈，则会显示在任务列表里～').count(), 0);
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.offsite, []);
+});
