@@ -166,7 +166,7 @@ function PageScroller({ controller, pages, testID }: { controller: ZTabControlle
   const x = (e: NativeSyntheticEvent<NativeScrollEvent>) => e.nativeEvent.contentOffset.x;
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.fill} onLayout={onLayout} testID={testID ? testID + '-frame' : undefined}>
       {width > 0 ? (
         <ScrollView
           testID={testID}

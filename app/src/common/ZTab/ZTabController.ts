@@ -138,10 +138,15 @@ export class ZTabController {
       if (t >= 1) {
         done();
       } else {
-        this.tween = { timer: setTimeout(step, TAB_FRAME_MS), done };
+        schedule();
       }
     };
-    this.tween = { timer: setTimeout(step, TAB_FRAME_MS), done };
+    // The last step lands on the duration itself, so the change ends when it says it will.
+    const schedule = () => {
+      const left = durationMs - (Date.now() - start);
+      this.tween = { timer: setTimeout(step, Math.max(0, Math.min(TAB_FRAME_MS, left))), done };
+    };
+    schedule();
   }
 
   /** A tween cut short still ends its change, as one that completed would. */
