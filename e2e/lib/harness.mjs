@@ -81,8 +81,8 @@ export async function openBrowser() {
 }
 
 /** A phone-sized page that records page errors and refuses every request that leaves loopback. */
-export async function openPhone(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+export async function openPhone(browser, url, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', ...contextOptions });
   const page = await context.newPage();
   const errors = [];
   const offsite = [];

@@ -12,7 +12,8 @@ let phone;
 before(async () => {
   services = await startServices();
   browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
+  // A touch screen, so a finger can hold the page half-way through a swipe.
+  phone = await openPhone(browser, services.url, { hasTouch: true, isMobile: true });
 });
 
 after(async () => {
@@ -68,13 +69,34 @@ test('the library: tip on first opening, tabs that slide, and a task switched on
   const cell = bar.width / 7;
   assert.ok(Math.abs((await indicatorLeft()) - (cell - 16) / 2) < 1.5, 'the underline sits under the first tab');
 
+  // A finger holding the page half-way to the second category: underline and labels half-way too.
+  const cdp = await phone.context.newCDPSession(page);
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 500 }] });
+  await touch('touchStart', 300);
+  for (let x = 285; x >= 105; x -= 15) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  const held = await page.evaluate(() => document.querySelector('[data-testid="library-pages"]').scrollLeft);
+  const fraction = held / 390;
+  assert.ok(fraction > 0.3 && fraction < 0.7, 'the page is held part-way (' + fraction + ')');
+  const expected = (cell - 16) / 2 + fraction * cell;
+  assert.ok(Math.abs((await indicatorLeft()) - expected) < 2, 'the underline follows the finger');
+  const colours = await page.evaluate(() =>
+    [0, 1, 2].map((i) => getComputedStyle(document.querySelector(`[data-testid="library-tabs-tab-${i}"] [dir="auto"]`)).color),
+  );
+  assert.notEqual(colours[0], colours[2]);
+  assert.notEqual(colours[1], colours[2]);
+  await shot('library-03-swipe-held');
+  await touch('touchEnd');
+  await page.waitForTimeout(800);
+
   // A tap on the fourth tab slides the underline there and pages the view.
   await byId('library-tabs-tab-3').click();
-  await page.waitForTimeout(60);
+  await page.waitForTimeout(30);
   const mid = await indicatorLeft();
-  await shot('library-03-sliding');
-  await page.getByText('阅读20分钟').count();
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(900);
   const end = await indicatorLeft();
   assert.ok(Math.abs(end - (3 * cell + (cell - 16) / 2)) < 1.5, 'the underline ends under the fourth tab, at ' + end);
   assert.ok(mid > 0 && mid <= end, 'the underline was on its way (' + mid + ')');

@@ -13,6 +13,16 @@ jest.mock('../orvi_login_page', () => {
   const { Text: T } = jest.requireActual('react-native');
   return { LoginPage: () => <T testID="stub-login">login</T> };
 });
+const libraryCallbacks: ((n: number) => void)[] = [];
+jest.mock('../taskCategoryListAll_page', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    AddTaskPage: ({ updateTaskList }: { updateTaskList: (n: number) => void }) => {
+      libraryCallbacks.push(updateTaskList);
+      return <T testID="stub-library">library</T>;
+    },
+  };
+});
 const tipsCallbacks: ((n: number) => void)[] = [];
 jest.mock('../orvi_login_tips_page', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -207,11 +217,15 @@ describe('taps', () => {
     expect(screen.getByTestId('stub-login')).toBeTruthy();
   });
 
-  test('signed in, the edit button opens nothing yet', async () => {
+  test('signed in, the edit button opens the task library, whose changes reload the list', async () => {
     await openHome();
     fireEvent.press(screen.getByTestId('home-edit'));
     await settle();
-    expect(AppNavigator.depth()).toBe(0);
+    expect(screen.getByTestId('stub-library')).toBeTruthy();
+    const before = listCalls().length;
+    libraryCallbacks[libraryCallbacks.length - 1](0);
+    await settle();
+    expect(listCalls()).toHaveLength(before + 1);
   });
 
   test('a task at its daily limit shows the notice after 200 ms and never the sheet', async () => {

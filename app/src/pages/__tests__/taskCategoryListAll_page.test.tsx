@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { LocalStorage } from '../../common/LocalStorage';
@@ -57,7 +57,7 @@ async function openLibrary({ categories = { code: 0, msg: '', res: CATEGORIES } 
   else world.fake.reply('v1/task/category', categories);
   world.fake.reply('v1/task/list_all', { code: 0, msg: '', res: { list: tasks } }, true);
   renderApp(<View />);
-  AppNavigator.push(<AddTaskPage updateTaskList={(n) => updates.push(n)} />);
+  act(() => void AppNavigator.push(<AddTaskPage updateTaskList={(n) => updates.push(n)} />));
   await settle();
   const frame = screen.queryByTestId('library-pages-frame');
   if (frame) fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
@@ -112,7 +112,7 @@ describe('the first-opening tip', () => {
     fireEvent.press(screen.getByText('确认'));
     fireEvent.press(screen.getByTestId('library-back'));
 
-    AppNavigator.push(<AddTaskPage />);
+    act(() => void AppNavigator.push(<AddTaskPage />));
     await advance(1000);
     expect(tipShown()).toBe(false);
   });
