@@ -9,8 +9,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
 import { Sessions } from './auth.ts';
 import type { Context, Endpoint } from './context.ts';
-import { openDatabase, type DB } from './db.ts';
+import { openDb, type Db } from './db.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { LocalPhotoStore, type PhotoStore } from './photoStore.ts';
 import { awardEndpoints } from './routes/awards.ts';
 import { logEndpoints } from './routes/logs.ts';
 import { taskEndpoints } from './routes/tasks.ts';
@@ -26,9 +27,15 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export interface ServerOptions {
-  /** SQLite file (created and migrated when new), ':memory:', or an open database. */
-  db: string | DB;
+  /**
+   * A PostgreSQL address (postgres://…), else a SQLite file (created when new) or ':memory:';
+   * or an open database. Either is migrated before the first request.
+   */
+  db: string | Db;
+  /** The local photo folder (created when missing) … */
   photosDir: string;
+  /** … unless the photos live in another store. */
+  photoStore?: PhotoStore;
   /** Folder of the web build served at "/"; null or missing: "/" says to build the client. */
   webDir?: string | null;
   sms?: SmsSender;
@@ -82,10 +89,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
+  const db = typeof options.db === 'string' ? openDb(options.db) : options.db;
   const ownsDb = typeof options.db === 'string';
   const store = new Store(db);
-  fs.mkdirSync(options.photosDir, { recursive: true });
+  const photos = options.photoStore ?? new LocalPhotoStore(options.photosDir);
+  if (!options.photoStore) fs.mkdirSync(options.photosDir, { recursive: true });
 
   const app = Fastify({
     logger: options.logLevel
@@ -117,7 +125,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     limits,
     sms: options.sms ?? new ConsoleSmsSender(),
-    photosDir: options.photosDir,
+    photos,
     log: app.log,
     todayCache: new Map(),
     publicUrl,
@@ -183,8 +191,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             answer(ep.guest(ctx));
             return undefined;
           }
+          // A session seen recently and a cached reply are answered without waiting for anything.
           const userId = ep.session ? ctx.sessions.userOf(q) : 0;
-          const result = ep.handle(ctx, { q, userId, req });
+          const result =
+            typeof userId === 'number'
+              ? ep.handle(ctx, { q, userId, req })
+              : userId.then((id) => ep.handle(ctx, { q, userId: id, req }));
           if (result instanceof Promise) return result.then(answer, refuse).then(() => reply);
           answer(result);
         } catch (err) {
@@ -222,7 +234,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send({ code: Code.UNKNOWN_PATH, msg: '接口不存在' } satisfies Envelope);
   };
 
-  registerWeb(app, { webDir: options.webDir ?? null, photosDir: options.photosDir, store, publicUrl, apiMiss });
+  registerWeb(app, { webDir: options.webDir ?? null, photos, store, publicUrl, apiMiss });
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
@@ -242,8 +254,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.decorate('xyjStore', store);
+  app.decorate('xyjPhotos', photos);
+  // The database is opened and migrated before the first request (inject and listen wait for it).
+  app.addHook('onReady', () => db.ready);
   app.addHook('onClose', async () => {
-    if (ownsDb) db.close();
+    if (ownsDb) await db.close();
   });
   return app;
 }
@@ -252,5 +267,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The data layer, for tests and benchmarks that look behind the endpoints. */
     xyjStore: Store;
+    xyjPhotos: PhotoStore;
   }
 }

@@ -52,43 +52,59 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  /** The signed-in user of a request, or a -9 refusal (no token, a bare "token" key, unknown or expired). */
-  userOf(q: Query): number {
+  /**
+   * The signed-in user of a request, or a -9 refusal (no token, a bare "token" key, unknown or
+   * expired). A session seen recently is answered from memory without waiting for the database.
+   */
+  userOf(q: Query): number | Promise<number> {
     const token = q.token;
     if (typeof token !== 'string' || token === '' || token.length > 200) throw sessionRefusal();
     const epoch = this.store.sync();
-    let s = this.cache.get(token);
-    if (!s || s.epoch !== epoch) {
-      const row = this.store.sessionUser(hashToken(token));
-      if (!row) {
-        this.cache.delete(token);
-        throw sessionRefusal();
-      }
-      s = { userId: row.user_id, usedAt: row.used_at, libraryVersion: row.library_version, epoch };
-      if (this.cache.size >= SESSION_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(token, s);
+    const s = this.cache.get(token);
+    if (!s || s.epoch !== epoch) return this.lookUp(token, epoch);
+    return this.check(token, s);
+  }
+
+  private async lookUp(token: string, epoch: number): Promise<number> {
+    const row = await this.store.sessionUser(hashToken(token));
+    if (!row) {
+      this.cache.delete(token);
+      throw sessionRefusal();
     }
+    const s = { userId: row.user_id, usedAt: row.used_at, libraryVersion: row.library_version, epoch };
+    if (this.cache.size >= SESSION_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(token, s);
+    return this.check(token, s);
+  }
+
+  private check(token: string, s: CachedSession): number | Promise<number> {
     const now = this.now();
     if (now - s.usedAt > this.limits.sessionIdleMs) {
       this.cache.delete(token);
-      this.store.deleteSession(hashToken(token));
-      throw sessionRefusal();
+      return this.store.deleteSession(hashToken(token)).then(() => {
+        throw sessionRefusal();
+      });
     }
     // One write a day at most keeps the idle clock going without a write per request.
-    if (now - s.usedAt > DAY_MS) {
-      this.store.touchSession(hashToken(token), now);
-      s.usedAt = now;
-    }
-    if (s.libraryVersion < LIBRARY_VERSION) {
-      this.store.topUpLibrary(s.userId, now);
-      s.libraryVersion = LIBRARY_VERSION;
-    }
-    return s.userId;
+    const touch = now - s.usedAt > DAY_MS;
+    const topUp = s.libraryVersion < LIBRARY_VERSION;
+    if (!touch && !topUp) return s.userId;
+    return (async () => {
+      if (touch) {
+        await this.store.touchSession(hashToken(token), now);
+        s.usedAt = now;
+      }
+      if (topUp) {
+        await this.store.topUpLibrary(s.userId, now);
+        s.libraryVersion = LIBRARY_VERSION;
+      }
+      return s.userId;
+    })();
   }
 
-  open(userId: number): string {
+  async open(userId: number): Promise<string> {
     const token = newToken();
-    this.store.createSession(hashToken(token), userId, this.now(), this.limits.sessionsPerUser);
+    await this.store.createSession(hashToken(token), userId, this.now(), this.limits.sessionsPerUser);
     return token;
   }
 }

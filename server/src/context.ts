@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Envelope, Query, RawJson } from './api.ts';
 import type { Sessions } from './auth.ts';
 import type { Limits } from './limits.ts';
+import type { PhotoStore } from './photoStore.ts';
 import type { SmsSender } from './sms.ts';
 import type { Store } from './store.ts';
 import type { Calendar } from './time.ts';
@@ -14,7 +15,7 @@ export interface Context {
   now: () => number;
   limits: Limits;
   sms: SmsSender;
-  photosDir: string;
+  photos: PhotoStore;
   log: FastifyBaseLogger;
   /** Today's list of each user, serialised, valid while its day and the user's view stamp hold. */
   todayCache: Map<number, { day: number; stamp: number; reply: RawJson }>;

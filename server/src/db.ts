@@ -1,155 +1,525 @@
+/**
+ * The two database engines behind one asynchronous interface.
+ *
+ *  - SQLite (the default: a file, or ':memory:'): better-sqlite3, WAL, synchronous = FULL.
+ *    Every write runs in a queue on the one writer connection. Writes that arrive while a commit
+ *    is under way are run together in the next transaction, each in its own SAVEPOINT, and share
+ *    that transaction's single fsync (group commit); none is answered before its COMMIT returned.
+ *    Reads outside a transaction use a second connection, so they only ever see committed data
+ *    and never wait for the writer.
+ *  - PostgreSQL (`postgres://…` / `postgresql://…`): node-postgres with a pool. A transaction is
+ *    BEGIN … COMMIT on one pooled connection at READ COMMITTED; read-then-write steps lock what
+ *    they decide on (`… FOR UPDATE`, `lock(key)`).
+ *
+ * SQL is written once for both, with `?` (positional) or `@name` (named) parameters. Two things
+ * are rewritten for SQLite: a trailing `FOR UPDATE` is dropped (a SQLite write transaction
+ * already holds the database's write lock), and nothing else. Where the engines need different
+ * text (DDL, mostly), the caller gives both (`{ sqlite, postgres }`).
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations.ts';
 
-export type DB = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+/** SQL for both engines, or per engine where they differ. */
+export type Text = string | { sqlite: string; postgres: string };
 
-/**
- * Schema migrations, applied in order; PRAGMA user_version holds how many have run.
- * A migration is never edited once released: new changes are new entries.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
-    tel TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    points INTEGER NOT NULL DEFAULT 0,          -- balance (may go below 0 after failed check-ins)
-    earned_total INTEGER NOT NULL DEFAULT 0,    -- all points ever earned by completed check-ins
-    completed_total INTEGER NOT NULL DEFAULT 0, -- all completed check-ins
-    library_version INTEGER NOT NULL DEFAULT 0,
-    created_at REAL NOT NULL
-  );
+export interface Sql {
+  readonly engine: Engine;
+  all<T>(sql: Text, params?: Params): Promise<T[]>;
+  get<T>(sql: Text, params?: Params): Promise<T | undefined>;
+  /** Returns the number of rows changed. */
+  run(sql: Text, params?: Params): Promise<number>;
+  /** An INSERT; returns the new row's `id`. */
+  insert(sql: Text, params?: Params): Promise<number>;
+}
 
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,                -- SHA-256 of the token; the token itself is never stored
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    used_at INTEGER NOT NULL                    -- ms; refreshed at most once a day
-  ) WITHOUT ROWID;
-  CREATE INDEX sessions_user ON sessions(user_id);
+export interface Tx extends Sql {
+  /**
+   * Holds a lock on `key` until the transaction ends, for read-then-write steps on rows that may
+   * not exist yet (a number's first code, a number's first sign-in). A no-op on SQLite.
+   */
+  lock(key: string): Promise<void>;
+  /** Runs once the transaction has committed (cache invalidation, notifications to other processes). */
+  afterCommit(fn: () => void): void;
+  /** Tells the other processes on this database that `topic` changed (delivered at commit). */
+  announce(topic: string): void;
+}
 
-  CREATE TABLE sms_codes (
-    tel TEXT PRIMARY KEY,
-    code_hash BLOB NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_tries INTEGER NOT NULL DEFAULT 0
-  ) WITHOUT ROWID;
+export interface Db extends Sql {
+  /** Resolves when the database is open and migrated. */
+  readonly ready: Promise<void>;
+  /** All or nothing; a Tx passed in is joined instead (nested calls are one transaction). */
+  tx<T>(fn: (t: Tx) => Promise<T>, within?: Tx): Promise<T>;
+  /** Topics announced by other processes; `lost` when announcements may have been missed. */
+  onAnnounce(fn: (topic: string | 'lost') => void): void;
+  /**
+   * A number that changes whenever another process has committed (SQLite only; PostgreSQL
+   * announces instead). Cheap, but not free.
+   */
+  externalVersion(): number | null;
+  /** False while announcements from other processes may be missed: then no cache is trusted. */
+  cachesTrusted(): boolean;
+  close(): Promise<void>;
+}
 
-  CREATE TABLE sms_sends (
-    tel TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    count INTEGER NOT NULL,
-    last_at INTEGER NOT NULL,
-    PRIMARY KEY (tel, day)
-  ) WITHOUT ROWID;
+export function isPostgresUrl(spec: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(spec);
+}
 
-  CREATE TABLE tasks (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    cid TEXT NOT NULL,
-    origin TEXT,                                -- library key, NULL for a task the user wrote
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    img_index INTEGER NOT NULL,
-    max_count INTEGER NOT NULL,
-    complete_score INTEGER NOT NULL,
-    fail_score INTEGER NOT NULL,
-    week_mask INTEGER NOT NULL,
-    enabled INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL,
-    day INTEGER NOT NULL DEFAULT 0,             -- the day that day_count/day_score are about
-    day_count INTEGER NOT NULL DEFAULT 0,
-    day_score INTEGER NOT NULL DEFAULT 0,
-    streak INTEGER NOT NULL DEFAULT 0,
-    streak_day INTEGER NOT NULL DEFAULT 0,      -- last day with a completed check-in
-    created_at REAL NOT NULL
-  );
-  CREATE INDEX tasks_user ON tasks(user_id, cid);
+export function openDb(spec: string): Db {
+  return isPostgresUrl(spec) ? new PgDb(spec) : new SqliteDb(spec);
+}
 
-  CREATE TABLE checkins (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
-    cid TEXT NOT NULL,
-    task_name TEXT NOT NULL,                    -- as the task was called at check-in time
-    img_index INTEGER NOT NULL,
-    completed INTEGER NOT NULL,
-    score INTEGER NOT NULL,                     -- signed: +complete_score or -fail_score
-    note TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    created_at REAL NOT NULL
-  );
-  CREATE INDEX checkins_user_day ON checkins(user_id, day);
-  CREATE INDEX checkins_task ON checkins(task_id);
-  CREATE INDEX checkins_user_cid ON checkins(user_id, cid, completed);
+const textOf = (sql: Text, engine: Engine) => (typeof sql === 'string' ? sql : sql[engine]);
 
-  CREATE TABLE photos (
-    name TEXT PRIMARY KEY,                      -- random file name, also the address
-    checkin_id INTEGER NOT NULL REFERENCES checkins(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX photos_checkin ON photos(checkin_id);
-  CREATE INDEX photos_user ON photos(user_id);
+// ---- SQLite --------------------------------------------------------------------------------
 
-  CREATE TABLE rewards (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    img_index INTEGER NOT NULL,
-    price INTEGER NOT NULL,
-    enabled INTEGER NOT NULL,
-    created_at REAL NOT NULL
-  );
-  CREATE INDEX rewards_user ON rewards(user_id);
+type SqliteConn = Database.Database;
 
-  CREATE TABLE exchanges (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,    -- ids are never reused, even after an account is removed
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    reward_id INTEGER NOT NULL REFERENCES rewards(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,                         -- the reward as it was at exchange time
-    img_index INTEGER NOT NULL,
-    price INTEGER NOT NULL,
-    day INTEGER NOT NULL,
-    created_at REAL NOT NULL
-  );
-  CREATE INDEX exchanges_user_day ON exchanges(user_id, day);
-
-  CREATE TABLE medals (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    medal INTEGER NOT NULL,
-    earned_at REAL NOT NULL,                    -- seconds since 1970, with fraction
-    PRIMARY KEY (user_id, medal)
-  ) WITHOUT ROWID;
-  `,
-];
-
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+function openSqlite(file: string, readonly: boolean): SqliteConn {
+  const db = new Database(file, { readonly });
   // WAL: readers never wait for the writer. synchronous=FULL: the WAL is fsynced at every commit,
   // so a check-in or exchange that was acknowledged survives a crash or power cut (NORMAL would
   // only guarantee that for an application crash). See README "Durability".
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  if (!readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 
-function migrate(db: DB): void {
+class SqliteStatements {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(readonly conn: SqliteConn) {}
+  stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.conn.prepare(sql.replace(/\s+FOR UPDATE\s*$/i, ''));
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+}
+
+const bind = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params];
+
+interface Job {
+  fn: (t: Tx) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  value?: unknown;
+  error?: unknown;
+  failed?: boolean;
+  after: (() => void)[];
+}
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  readonly ready: Promise<void>;
+  private readonly writer: SqliteStatements;
+  private readonly reader: SqliteStatements;
+  private readonly dataVersion: Database.Statement;
+  private queue: Job[] = [];
+  private running = false;
+
+  constructor(file: string) {
+    const memory = file === ':memory:';
+    if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const w = openSqlite(file, false);
+    this.writer = new SqliteStatements(w);
+    migrateSqlite(w);
+    // A second connection to ':memory:' would be another database: there, reads share the
+    // writer connection and queue behind the writes.
+    this.reader = memory ? this.writer : new SqliteStatements(openSqlite(file, true));
+    this.dataVersion = w.prepare('PRAGMA data_version').pluck();
+    this.ready = Promise.resolve();
+  }
+
+  private direct(s: SqliteStatements): Sql {
+    return {
+      engine: 'sqlite',
+      all: async <T>(sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).all(...bind(p)) as T[],
+      get: async <T>(sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).get(...bind(p)) as T | undefined,
+      run: async (sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).run(...bind(p)).changes,
+      insert: async (sql: Text, p?: Params) => {
+        const r = s.stmt(`${textOf(sql, 'sqlite')} RETURNING id`).get(...bind(p)) as { id: number };
+        return Number(r.id);
+      },
+    };
+  }
+
+  private readonly readSql = (() => {
+    if (this.reader !== this.writer) return this.direct(this.reader);
+    // ':memory:': a read joins the write queue so that it never sees another job's savepoint.
+    const inQueue = <T>(f: (q: Sql) => Promise<T>) => this.tx((t) => f(t));
+    return {
+      engine: 'sqlite' as const,
+      all: <T>(sql: Text, p?: Params) => inQueue((q) => q.all<T>(sql, p)),
+      get: <T>(sql: Text, p?: Params) => inQueue((q) => q.get<T>(sql, p)),
+      run: (sql: Text, p?: Params) => inQueue((q) => q.run(sql, p)),
+      insert: (sql: Text, p?: Params) => inQueue((q) => q.insert(sql, p)),
+    };
+  })();
+
+  all<T>(sql: Text, p?: Params) {
+    return this.readSql.all<T>(sql, p);
+  }
+  get<T>(sql: Text, p?: Params) {
+    return this.readSql.get<T>(sql, p);
+  }
+  /** A write outside an explicit transaction still goes through the queue. */
+  run(sql: Text, p?: Params) {
+    return this.tx((t) => t.run(sql, p));
+  }
+  insert(sql: Text, p?: Params) {
+    return this.tx((t) => t.insert(sql, p));
+  }
+
+  tx<T>(fn: (t: Tx) => Promise<T>, within?: Tx): Promise<T> {
+    if (within) return fn(within);
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, after: [] });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  /** Runs every queued job in one transaction (one savepoint each) and one commit. */
+  private async drain(): Promise<void> {
+    this.running = true;
+    // Let the writes that arrive in the same turn of the event loop join this commit.
+    await new Promise<void>((r) => setImmediate(r));
+    while (this.queue.length > 0) {
+      const jobs = this.queue;
+      this.queue = [];
+      const conn = this.writer.conn;
+      const base = this.direct(this.writer);
+      try {
+        conn.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        for (const j of jobs) j.reject(err);
+        continue;
+      }
+      for (const job of jobs) {
+        const t: Tx = {
+          ...base,
+          lock: async () => undefined,
+          afterCommit: (f) => job.after.push(f),
+          announce: () => undefined,
+        };
+        conn.exec('SAVEPOINT job');
+        try {
+          job.value = await job.fn(t);
+          conn.exec('RELEASE job');
+        } catch (err) {
+          job.failed = true;
+          job.error = err;
+          job.after = [];
+          try {
+            conn.exec('ROLLBACK TO job');
+            conn.exec('RELEASE job');
+          } catch {
+            // The transaction is gone (SQLite rolled it back itself); COMMIT below reports it.
+          }
+        }
+      }
+      let commitError: unknown;
+      try {
+        conn.exec('COMMIT');
+      } catch (err) {
+        commitError = err;
+        try {
+          if (conn.inTransaction) conn.exec('ROLLBACK');
+        } catch {
+          // nothing left to roll back
+        }
+      }
+      for (const job of jobs) {
+        if (commitError !== undefined) job.reject(commitError);
+        else if (job.failed) job.reject(job.error);
+        else {
+          for (const f of job.after) f();
+          job.resolve(job.value);
+        }
+      }
+    }
+    this.running = false;
+  }
+
+  onAnnounce(): void {
+    // Other processes' commits are seen through externalVersion().
+  }
+
+  externalVersion(): number {
+    return this.dataVersion.get() as number;
+  }
+
+  cachesTrusted(): boolean {
+    return true;
+  }
+
+  async close(): Promise<void> {
+    while (this.running || this.queue.length > 0) await new Promise((r) => setImmediate(r));
+    if (this.reader !== this.writer) this.reader.conn.close();
+    this.writer.conn.close();
+  }
+
+  /** The writer connection, for tests that look at the file directly. */
+  get raw(): SqliteConn {
+    return this.writer.conn;
+  }
+}
+
+function migrateSqlite(db: SqliteConn): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
-    const sql = MIGRATIONS[v]!;
+    const m = MIGRATIONS[v]!;
     db.transaction(() => {
-      db.exec(sql);
+      // Re-read inside the write lock: another process may have migrated meanwhile.
+      if ((db.pragma('user_version', { simple: true }) as number) > v) return;
+      db.exec(typeof m === 'string' ? m : m.sqlite);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
+  }
+}
+
+// ---- PostgreSQL ----------------------------------------------------------------------------
+
+const CHANNEL = 'xyj_changes';
+/** Tells this process's own announcements apart from the others'. */
+const INSTANCE = `${process.pid}.${Math.random().toString(36).slice(2, 8)}`;
+
+// 64-bit integers (count(*), BIGINT columns of milliseconds) as numbers: every value stored
+// here is far below 2^53. NUMERIC is not used.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+interface Compiled {
+  name: string;
+  text: string;
+  order: string[] | null;
+}
+
+let statementSeq = 0;
+const compiledCache = new Map<string, Compiled>();
+
+/** `?` → `$1…`, `@name` → `$k` (one number per distinct name). */
+function compilePg(sql: string): Compiled {
+  let c = compiledCache.get(sql);
+  if (c) return c;
+  let text: string;
+  let order: string[] | null = null;
+  if (/@[a-z_]+/i.test(sql)) {
+    const names: string[] = [];
+    text = sql.replace(/@([a-z_][a-z0-9_]*)/gi, (_m, n: string) => {
+      let i = names.indexOf(n);
+      if (i < 0) i = names.push(n) - 1;
+      return `$${i + 1}`;
+    });
+    order = names;
+  } else {
+    let i = 0;
+    text = sql.replace(/\?/g, () => `$${++i}`);
+  }
+  c = { name: `xyj${++statementSeq}`, text, order };
+  compiledCache.set(sql, c);
+  return c;
+}
+
+function valuesOf(c: Compiled, params: Params | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (c.order) {
+    const o = params as Record<string, unknown>;
+    return c.order.map((n) => {
+      if (!(n in o)) throw new Error(`missing SQL parameter @${n}`);
+      return o[n];
+    });
+  }
+  return params as unknown[];
+}
+
+type PgQueryable = pg.Pool | pg.PoolClient;
+
+async function pgQuery(q: PgQueryable, sql: Text, params?: Params): Promise<pg.QueryResult> {
+  const c = compilePg(textOf(sql, 'postgres'));
+  return q.query({ name: c.name, text: c.text, values: valuesOf(c, params) });
+}
+
+function pgSql(q: PgQueryable): Sql {
+  return {
+    engine: 'postgres',
+    all: async <T>(sql: Text, p?: Params) => (await pgQuery(q, sql, p)).rows as T[],
+    get: async <T>(sql: Text, p?: Params) => (await pgQuery(q, sql, p)).rows[0] as T | undefined,
+    run: async (sql: Text, p?: Params) => (await pgQuery(q, sql, p)).rowCount ?? 0,
+    insert: async (sql: Text, p?: Params) => {
+      const text = typeof sql === 'string' ? `${sql} RETURNING id` : { ...sql, postgres: `${sql.postgres} RETURNING id` };
+      return Number((await pgQuery(q, text, p)).rows[0].id);
+    },
+  };
+}
+
+/** Serialisation failures and deadlocks: the transaction is run again from the start. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+class PgDb implements Db {
+  readonly engine = 'postgres' as const;
+  readonly ready: Promise<void>;
+  private readonly pool: pg.Pool;
+  private readonly base: Sql;
+  private listener: pg.Client | null = null;
+  private readonly listeners: ((topic: string) => void)[] = [];
+  private closed = false;
+
+  constructor(private readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: Number(process.env.XYJ_PG_POOL ?? 10), types: pgTypes });
+    // An idle connection that the server drops must not take the process down.
+    this.pool.on('error', () => undefined);
+    this.base = pgSql(this.pool);
+    this.ready = this.open();
+    this.ready.catch(() => undefined);
+  }
+
+  private async open(): Promise<void> {
+    await migratePg(this.pool);
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.removeAllListeners('notification');
+      client.end().catch(() => undefined);
+      this.emit('lost');
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => this.emit('lost')), 500).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      const payload = n.payload ?? '';
+      const sep = payload.indexOf(' ');
+      if (sep < 0 || payload.slice(0, sep) === INSTANCE) return;
+      for (const topic of payload.slice(sep + 1).split(',')) this.emit(topic);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+    // Whatever was announced while no one listened is unknown: start afresh.
+    this.emit('lost');
+  }
+
+  private emit(topic: string): void {
+    for (const l of this.listeners) l(topic);
+  }
+
+  onAnnounce(fn: (topic: string) => void): void {
+    this.listeners.push(fn);
+  }
+
+  cachesTrusted(): boolean {
+    return this.listener !== null;
+  }
+
+  externalVersion(): null {
+    return null;
+  }
+
+  all<T>(sql: Text, p?: Params) {
+    return this.base.all<T>(sql, p);
+  }
+  get<T>(sql: Text, p?: Params) {
+    return this.base.get<T>(sql, p);
+  }
+  run(sql: Text, p?: Params) {
+    return this.base.run(sql, p);
+  }
+  insert(sql: Text, p?: Params) {
+    return this.base.insert(sql, p);
+  }
+
+  async tx<T>(fn: (t: Tx) => Promise<T>, within?: Tx): Promise<T> {
+    if (within) return fn(within);
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const after: (() => void)[] = [];
+        const topics = new Set<string>();
+        const t: Tx = {
+          ...pgSql(client),
+          lock: async (key) => {
+            await client.query({ name: 'xyj_lock', text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [key] });
+          },
+          afterCommit: (f) => after.push(f),
+          announce: (topic) => topics.add(topic),
+        };
+        await client.query('BEGIN');
+        try {
+          const value = await fn(t);
+          if (topics.size > 0) {
+            await client.query({ name: 'xyj_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${INSTANCE} ${[...topics].join(',')}`] });
+          }
+          await client.query('COMMIT');
+          for (const f of after) f();
+          return value;
+        } catch (err) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+            throw err;
+          }
+          const code = (err as { code?: string }).code;
+          if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        }
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
+
+async function migratePg(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // One process migrates at a time; the others wait and then find nothing left to do.
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtextextended('xyj migrations', 0))");
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const r = await client.query('SELECT version FROM schema_version');
+    let current = r.rows.length ? Number(r.rows[0].version) : 0;
+    if (r.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (; current < MIGRATIONS.length; current++) {
+      const m = MIGRATIONS[current]!;
+      await client.query(typeof m === 'string' ? m : m.postgres);
+      await client.query('UPDATE schema_version SET version = $1', [current + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
   }
 }

@@ -1,12 +1,17 @@
 /**
- * Starts the services: `tsx src/main.ts [--host H] [--port P] [--db FILE] [--web DIR]
+ * Starts the services: `tsx src/main.ts [--host H] [--port P] [--db FILE|postgres://…] [--web DIR]
  * [--photos DIR] [--sms-log FILE] [--public-url URL] [--time-zone TZ] [--cors-origins A,B]
- * [--log-level LEVEL]`. Every flag can also come from an environment variable (README "Running").
+ * [--log-level LEVEL] [--workers N]`. Every flag can also come from an environment variable
+ * (README "Running"). With --workers N above 1 this process migrates the database, then runs N
+ * worker processes that share the port (node:cluster) and the database, and restarts any that dies.
  */
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_TIME_ZONE, buildServer } from './app.ts';
-import { sweepOrphans } from './photos.ts';
+import { isPostgresUrl, openDb } from './db.ts';
+import { LocalPhotoStore } from './photoStore.ts';
+import { Store } from './store.ts';
 import { ConsoleSmsSender } from './sms.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +32,7 @@ const FLAGS: Record<string, Flag> = {
   'time-zone': { env: 'XYJ_TIME_ZONE', def: DEFAULT_TIME_ZONE },
   'cors-origins': { env: 'XYJ_CORS_ORIGINS', def: DEFAULT_CORS_ORIGINS.join(',') },
   'log-level': { env: 'XYJ_LOG_LEVEL', def: 'info' },
+  workers: { env: 'XYJ_WORKERS', def: '1' },
 };
 
 function fail(msg: string): never {
@@ -51,7 +57,23 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv): Rec
   return out;
 }
 
-async function main(): Promise<void> {
+interface Settings {
+  host: string;
+  port: number;
+  db: string;
+  photosDir: string;
+  webDir: string;
+  smsLog?: string;
+  logLevel: string | false;
+  publicUrl?: string;
+  timeZone: string;
+  corsOrigins: string[];
+  workers: number;
+  shownHost: string;
+  wildcard: boolean;
+}
+
+function settings(): Settings {
   const f = parseFlags(process.argv.slice(2), process.env);
   // npm -w runs us inside server/; relative paths mean what they meant where npm was started.
   const base = process.env.INIT_CWD ?? process.cwd();
@@ -59,46 +81,76 @@ async function main(): Promise<void> {
   const host = f.host!;
   const port = Number(f.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port: ${f.port}`);
-  const dbFile = f.db === ':memory:' ? ':memory:' : abs(f.db!);
-  const photosDir = abs(f.photos!);
-  const smsLog = f['sms-log'] ? abs(f['sms-log']) : undefined;
-  const logLevel = f['log-level'] === 'silent' ? false : f['log-level']!;
+  const workers = Number(f.workers);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) fail(`bad number of workers: ${f.workers}`);
+  const db = f.db === ':memory:' || isPostgresUrl(f.db!) ? f.db! : abs(f.db!);
+  if (workers > 1 && db === ':memory:') fail('--workers above 1 needs a database file or PostgreSQL, not :memory:');
   let publicUrl = f['public-url'];
   if (publicUrl !== undefined && !publicUrl.endsWith('/')) publicUrl += '/';
-  const wildcard = host === '0.0.0.0' || host === '::';
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    host,
+    port,
+    db,
+    photosDir: abs(f.photos!),
+    webDir: abs(f.web!),
+    smsLog: f['sms-log'] ? abs(f['sms-log']) : undefined,
+    logLevel: f['log-level'] === 'silent' ? false : f['log-level']!,
+    publicUrl,
+    timeZone: f['time-zone']!,
+    corsOrigins: f['cors-origins']!.split(',').map((s) => s.trim()).filter(Boolean),
+    workers,
+    shownHost: host.includes(':') ? `[${host}]` : host,
+    wildcard: host === '0.0.0.0' || host === '::',
+  };
+}
 
+function announce(s: Settings, realPort: number): void {
+  process.stdout.write(`listening on http://${s.shownHost}:${realPort}/\n`);
+  process.stdout.write(
+    s.smsLog
+      ? `短信验证码会打印在本控制台，并追加写入 ${s.smsLog}\n`
+      : '短信验证码不会真的发出，而是打印在本控制台\n',
+  );
+}
+
+/** Photo files no check-in refers to (a crash between writing them and committing) are removed. */
+async function sweepPhotos(store: Store, s: Settings): Promise<number> {
+  return new LocalPhotoStore(s.photosDir).sweep(await store.allPhotoNames(), Date.now(), 3_600_000);
+}
+
+/** One process serving requests: the only one, or a worker of the cluster. */
+async function serve(s: Settings): Promise<void> {
+  let publicUrl = s.publicUrl;
   let app;
   try {
     app = buildServer({
-      db: dbFile,
-      photosDir,
-      webDir: abs(f.web!),
-      sms: new ConsoleSmsSender(undefined, smsLog),
-      timeZone: f['time-zone']!,
-      corsOrigins: f['cors-origins']!.split(',').map((s) => s.trim()).filter(Boolean),
+      db: s.db,
+      photosDir: s.photosDir,
+      webDir: s.webDir,
+      sms: new ConsoleSmsSender(undefined, s.smsLog),
+      timeZone: s.timeZone,
+      corsOrigins: s.corsOrigins,
       // Default http://HOST:PORT/ with the real port; on a wildcard address, the Host each request used.
       publicUrl: () => publicUrl,
-      logLevel,
+      logLevel: s.logLevel,
     });
+    await app.listen({ host: s.host, port: s.port });
   } catch (err) {
     fail(`cannot start: ${(err as Error).message}`);
   }
-  await app.listen({ host, port });
   const addr = app.server.address();
-  const realPort = typeof addr === 'object' && addr ? addr.port : port;
-  if (publicUrl === undefined && !wildcard) publicUrl = `http://${shownHost}:${realPort}/`;
-  process.stdout.write(`listening on http://${shownHost}:${realPort}/\n`);
-  process.stdout.write(
-    smsLog
-      ? `短信验证码会打印在本控制台，并追加写入 ${smsLog}\n`
-      : '短信验证码不会真的发出，而是打印在本控制台\n',
-  );
+  const realPort = typeof addr === 'object' && addr ? addr.port : s.port;
+  if (publicUrl === undefined && !s.wildcard) publicUrl = `http://${s.shownHost}:${realPort}/`;
 
-  // Photo files no check-in refers to (a crash between writing them and committing) are removed.
-  void sweepOrphans(photosDir, app.xyjStore.allPhotoNames(), Date.now(), 3_600_000).then((n) => {
-    if (n > 0) app.log.info({ removed: n }, 'orphan photos removed');
-  });
+  if (cluster.isWorker) {
+    process.send!({ listening: realPort });
+  } else {
+    announce(s, realPort);
+    sweepPhotos(app.xyjStore, s).then(
+      (n) => n > 0 && app.log.info({ removed: n }, 'orphan photos removed'),
+      (err) => app.log.error({ err }, 'orphan sweep failed'),
+    );
+  }
 
   let closing = false;
   const stop = (signal: string) => {
@@ -112,6 +164,63 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A worker whose primary is gone stops too, rather than serving on unsupervised.
+  if (cluster.isWorker) process.on('disconnect', () => stop('disconnect'));
+}
+
+/** The primary of --workers N: migrates once, starts the workers, replaces one that dies. */
+async function supervise(s: Settings): Promise<void> {
+  const db = openDb(s.db);
+  try {
+    await db.ready;
+    const n = await sweepPhotos(new Store(db), s);
+    if (n > 0) process.stderr.write(`${JSON.stringify({ level: 30, msg: 'orphan photos removed', removed: n })}\n`);
+  } catch (err) {
+    fail(`cannot start: ${(err as Error).message}`);
+  } finally {
+    await db.close();
+  }
+  let closing = false;
+  let announced = false;
+  const ready = new Set<number>();
+  const fork = () => {
+    const w = cluster.fork();
+    w.on('message', (m: { listening?: number }) => {
+      if (typeof m?.listening !== 'number') return;
+      ready.add(w.id);
+      if (!announced && ready.size >= s.workers) {
+        announced = true;
+        announce(s, m.listening);
+      }
+    });
+  };
+  cluster.on('exit', (w, code, signal) => {
+    ready.delete(w.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that fails before it ever listened would fail again: stop instead of looping.
+    if (!announced) fail(`a worker could not start (exit ${code ?? signal})`);
+    process.stderr.write(`${JSON.stringify({ level: 40, msg: 'worker died, starting another', code, signal })}\n`);
+    fork();
+  });
+  for (let i = 0; i < s.workers; i++) fork();
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    const live = Object.values(cluster.workers ?? {});
+    if (live.length === 0) process.exit(0);
+    for (const w of live) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const s = settings();
+  if (cluster.isPrimary && s.workers > 1) await supervise(s);
+  else await serve(s);
 }
 
 void main();

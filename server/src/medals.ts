@@ -24,7 +24,7 @@ export function medalObject(def: MedalDef, earnedAt: number | undefined): MedalO
   return o;
 }
 
-function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent): boolean {
+async function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent): Promise<boolean> {
   const r = def.rule;
   if (ev.kind === 'exchange') return r.kind === 'firstExchange';
   switch (r.kind) {
@@ -35,27 +35,27 @@ function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent): boo
     case 'streak':
       return ev.completed && ev.streak >= r.atLeast;
     case 'completedTotal':
-      return ev.completed && (store.userById(userId)?.completed_total ?? 0) >= r.atLeast;
+      return ev.completed && ((await store.userById(userId))?.completed_total ?? 0) >= r.atLeast;
     case 'earnedPoints':
-      return ev.completed && (store.userById(userId)?.earned_total ?? 0) >= r.atLeast;
+      return ev.completed && ((await store.userById(userId))?.earned_total ?? 0) >= r.atLeast;
     case 'completedInCategories':
-      return ev.completed && r.cids.includes(ev.cid) && store.completedInCategories(userId, r.cids) >= r.atLeast;
+      return ev.completed && r.cids.includes(ev.cid) && (await store.completedInCategories(userId, r.cids)) >= r.atLeast;
   }
 }
 
 /** Awards every medal the event newly earns; returns them as reply objects, in medal order. */
-export function awardMedals(store: Store, userId: number, ev: MedalEvent, nowMs: number): MedalObject[] {
-  const have = store.medalsOfUser(userId);
+export async function awardMedals(store: Store, userId: number, ev: MedalEvent, nowMs: number): Promise<MedalObject[]> {
+  const have = await store.medalsOfUser(userId);
   const out: MedalObject[] = [];
   const at = nowMs / 1000;
   for (const def of MEDALS) {
     if (have.has(def.index)) continue;
-    if (earns(store, userId, def, ev) && store.awardMedal(userId, def.index, at)) out.push(medalObject(def, at));
+    if ((await earns(store, userId, def, ev)) && (await store.awardMedal(userId, def.index, at))) out.push(medalObject(def, at));
   }
   return out;
 }
 
-export function medalList(store: Store, userId: number): MedalObject[] {
-  const have = store.medalsOfUser(userId);
+export async function medalList(store: Store, userId: number): Promise<MedalObject[]> {
+  const have = await store.medalsOfUser(userId);
   return MEDALS.map((def) => medalObject(def, have.get(def.index)));
 }

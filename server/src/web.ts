@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PHOTO_NAME, mimeOfPhoto, photoStream } from './photos.ts';
+import type { PhotoStore } from './photoStore.ts';
+import { PHOTO_NAME, mimeOfPhoto } from './photos.ts';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './pages.ts';
 import type { Store } from './store.ts';
 
@@ -41,7 +42,7 @@ export const NOT_BUILT_TEXT =
 
 export interface WebOptions {
   webDir: string | null;
-  photosDir: string;
+  photos: PhotoStore;
   store: Store;
   publicUrl(req: FastifyRequest): string;
   /** Answers a path under /user/ or /checkin/ that no endpoint matched. */
@@ -69,12 +70,12 @@ export function registerWeb(app: FastifyInstance, o: WebOptions): void {
   app.get('/pages/privacy.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_HTML));
   app.get('/pages/agreement.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(AGREEMENT_HTML));
 
-  app.get('/photos/:name', (req, reply) => {
+  app.get('/photos/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!PHOTO_NAME.test(name)) return notFound(reply);
-    const meta = o.store.photo(name);
+    const meta = await o.store.photo(name);
     if (!meta) return notFound(reply);
-    const stream = photoStream(o.photosDir, name);
+    const stream = o.photos.read(name);
     stream.on('error', () => undefined);
     return reply
       .header('content-type', mimeOfPhoto(name))

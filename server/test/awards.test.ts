@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_REWARDS } from '../src/seed.ts';
-import { balance, checkin, checkinWith, makeEnv, signIn, todayList, type Env } from './helpers.ts';
+import { balance, checkin, checkinWith, makeEnv, signIn, sqlGet, todayList, type Env } from './helpers.ts';
 
 const REWARD = { name: '去游乐场', desc: '周末去一次', img_index: 4, score: 6 };
 
@@ -131,7 +131,7 @@ describe('rewards', () => {
     assert.equal(tries.filter((r) => r.body.code === 0).length, 1);
     assert.equal(tries.filter((r) => r.body.code === 4).length, 7);
     assert.equal(await balance(env, token), 0);
-    const n = env.app.xyjStore.db.prepare('SELECT count(*) AS n FROM exchanges e JOIN users u ON u.id = e.user_id WHERE u.points = 0').get() as { n: number };
+    const n = await sqlGet<{ n: number }>(env, 'SELECT count(*) AS n FROM exchanges e JOIN users u ON u.id = e.user_id WHERE u.points = 0');
     assert.ok(n.n >= 1);
   });
 

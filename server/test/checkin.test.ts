@@ -16,6 +16,8 @@ import {
   call,
   checkin,
   checkinWith,
+  freshDb,
+  onlySqlite,
   makeEnv,
   qs,
   shanghai,
@@ -161,7 +163,7 @@ describe('check-ins: points, counts and the daily maximum', () => {
     const dir = tempDir();
     const clock = new Clock(WEDNESDAY);
     const sms = new CapturingSmsSender();
-    const app = buildServer({ db: ':memory:', photosDir: dir, sms, now: clock.now });
+    const app = buildServer({ db: await freshDb(), photosDir: dir, sms, now: clock.now });
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const port = (app.server.address() as { port: number }).port;
@@ -378,7 +380,7 @@ describe('check-ins: streaks', () => {
   });
 });
 
-describe('durability', () => {
+describe('durability', onlySqlite, () => {
   it('uses WAL with synchronous=FULL, and an acknowledged check-in is in the file', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'db', 'x.sqlite');
@@ -387,9 +389,9 @@ describe('durability', () => {
     const app = buildServer({ db: file, photosDir: path.join(dir, 'photos'), sms, now: clock.now });
     await app.ready();
     try {
-      const db = app.xyjStore.db;
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('synchronous', { simple: true }), 2);
+      const pragma = (name: string) => app.xyjStore.db.tx((t) => t.get<Record<string, unknown>>(`PRAGMA ${name}`));
+      assert.equal((await pragma('journal_mode'))!.journal_mode, 'wal');
+      assert.equal((await pragma('synchronous'))!.synchronous, 2);
       const env = { app, clock, sms, photosDir: path.join(dir, 'photos'), close: async () => {} } as Env;
       const token = await signIn(env);
       const t = (await todayList(env, token)).list[0];
@@ -407,14 +409,14 @@ describe('durability', () => {
     // reopening migrates nothing twice and keeps the data
     const again = buildServer({ db: file, photosDir: path.join(dir, 'photos') });
     await again.ready();
-    assert.equal((again.xyjStore.db.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n, 1);
+    assert.equal((await again.xyjStore.db.get<{ n: number }>('SELECT count(*) AS n FROM checkins'))!.n, 1);
     await again.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 
 describe('caches', () => {
-  it('see changes that another process makes to the same database file', async () => {
+  it('see changes that another process makes to the same database file', onlySqlite, async () => {
     const dir = tempDir();
     const file = path.join(dir, 'x.sqlite');
     const clock = new Clock(WEDNESDAY);

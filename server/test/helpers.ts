@@ -3,8 +3,40 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { withSchema } from '../src/pgCluster.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
+
+/**
+ * The engine the service tests run on: `npm test -w server` runs every file once on SQLite and
+ * once on a throw-away PostgreSQL cluster, whose address it passes in XYJ_TEST_PG.
+ */
+export const PG_URL = process.env.XYJ_TEST_PG || undefined;
+export const ENGINE: 'sqlite' | 'postgres' = PG_URL ? 'postgres' : 'sqlite';
+/** For tests of one engine's own machinery (the SQLite file, PostgreSQL's notifications). */
+export const onlySqlite = ENGINE === 'sqlite' ? {} : { skip: 'SQLite only' };
+export const onlyPostgres = ENGINE === 'postgres' ? {} : { skip: 'PostgreSQL only' };
+
+let schemaSeq = 0;
+/** A fresh, empty database: ':memory:' on SQLite, a new schema of the test cluster on PostgreSQL. */
+export async function freshDb(): Promise<string> {
+  if (!PG_URL) return ':memory:';
+  const schema = `t${process.pid}_${++schemaSeq}`;
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  try {
+    await c.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await c.end();
+  }
+  return withSchema(PG_URL, schema);
+}
+
+/** A database that two servers (two "processes") can share: a file on SQLite. */
+export async function sharedDb(dir: string): Promise<string> {
+  return PG_URL ? freshDb() : path.join(dir, 'shared.sqlite');
+}
 
 export const APP = 'com.velmo.zizizoz';
 
@@ -43,7 +75,8 @@ export async function makeEnv(opts: Partial<ServerOptions> & { start?: number } 
   const clock = new Clock(opts.start ?? WEDNESDAY);
   const sms = new CapturingSmsSender();
   const photosDir = opts.photosDir ?? tempDir();
-  const app = buildServer({ db: ':memory:', photosDir, sms, now: clock.now, publicUrl: 'http://test.local/', ...opts });
+  const db = opts.db ?? (await freshDb());
+  const app = buildServer({ photosDir, sms, now: clock.now, publicUrl: 'http://test.local/', ...opts, db });
   await app.ready();
   return {
     app,
@@ -191,4 +224,13 @@ export async function todayList(env: Env, token: string): Promise<{ score: numbe
 export async function balance(env: Env, token: string): Promise<number> {
   const r = await checkin(env, 'GET', 'v1/award/list', token);
   return r.body.res.score as number;
+}
+
+/** One row of raw SQL against the env's database (either engine). */
+export async function sqlGet<T = Record<string, any>>(env: { app: FastifyInstance }, sql: string, params: unknown[] = []): Promise<T> {
+  return (await env.app.xyjStore.db.get<T>(sql, params))!;
+}
+
+export function sqlAll<T = Record<string, any>>(env: { app: FastifyInstance }, sql: string, params: unknown[] = []): Promise<T[]> {
+  return env.app.xyjStore.db.all<T>(sql, params);
 }

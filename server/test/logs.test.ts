@@ -11,6 +11,7 @@ import {
   signIn,
   todayList,
   type Env,
+  sqlGet,
 } from './helpers.ts';
 
 describe('check-in log', () => {
@@ -231,7 +232,7 @@ describe('medals', () => {
       env.clock.days(1);
     }
     assert.ok(at > 0);
-    const u = env.app.xyjStore.db.prepare('SELECT earned_total FROM users ORDER BY id DESC LIMIT 1').get() as { earned_total: number };
+    const u = await sqlGet<{ earned_total: number }>(env, 'SELECT earned_total FROM users ORDER BY id DESC LIMIT 1');
     assert.ok(u.earned_total >= 100);
   });
 });

@@ -13,6 +13,8 @@ import {
   signIn,
   user,
   type Env,
+  sqlAll,
+  sqlGet,
 } from './helpers.ts';
 
 describe('user service: sending codes', () => {
@@ -129,12 +131,12 @@ describe('user service: signing in', () => {
     assert.notEqual(t1, t2);
     assert.equal((await allTasks(env, t2)).get('跳绳').enabled, true, 'same account');
     assert.equal((await checkin(env, 'GET', 'v1/task/list', t1)).body.code, 0, 'older session still works');
-    const rows = env.app.xyjStore.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const rows = await sqlAll<{ token_hash: Buffer }>(env, 'SELECT token_hash FROM sessions');
     for (const r of rows) {
       assert.equal(r.token_hash.length, 32);
       assert.ok(!r.token_hash.toString('latin1').includes(t1) && !r.token_hash.toString('latin1').includes(t2));
     }
-    const dump = JSON.stringify(env.app.xyjStore.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await sqlAll(env, 'SELECT * FROM sessions'));
     assert.ok(!dump.includes(t1) && !dump.includes(t2));
   });
 
@@ -255,12 +257,11 @@ describe('user service: nickname and removal', () => {
 
   it('forgets idle sessions at the next sign-in of anyone', async () => {
     await signIn(env);
-    const db = env.app.xyjStore.db;
-    const count = () => (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await sqlGet<{ n: number }>(env, 'SELECT count(*) AS n FROM sessions')).n;
+    const before = await count();
     env.clock.days(91);
     await signIn(env);
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     assert.ok(before >= 1);
   });
 
@@ -274,9 +275,8 @@ describe('user service: nickname and removal', () => {
     await checkinWith(env, 'complete', other, (await checkin(env, 'GET', 'v1/task/list', other)).body.res.list[0]._id, [
       { field: 'file0', filename: 'b.png', data: PHOTO.png() },
     ]);
-    const db = env.app.xyjStore.db;
-    const uid = (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id;
-    const photoFiles = (db.prepare('SELECT name FROM photos WHERE user_id = ?').all(uid) as { name: string }[]).map((p) => p.name);
+    const uid = (await sqlGet<{ id: number }>(env, 'SELECT id FROM users WHERE tel = ?', [tel])).id;
+    const photoFiles = (await sqlAll<{ name: string }>(env, 'SELECT name FROM photos WHERE user_id = ?', [uid])).map((p) => p.name);
     assert.equal(photoFiles.length, 1);
     assert.ok(fs.existsSync(path.join(env.photosDir, photoFiles[0]!)));
 
@@ -284,10 +284,10 @@ describe('user service: nickname and removal', () => {
     assert.equal(removed.body.code, 0);
     for (const table of ['users', 'sessions', 'tasks', 'checkins', 'photos', 'rewards', 'exchanges', 'medals']) {
       const col = table === 'users' ? 'id' : 'user_id';
-      const n = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${col} = ?`).get(uid) as { n: number }).n;
+      const n = (await sqlGet<{ n: number }>(env, `SELECT count(*) AS n FROM ${table} WHERE ${col} = ?`, [uid])).n;
       assert.equal(n, 0, table);
     }
-    assert.equal((db.prepare('SELECT count(*) AS n FROM sms_sends WHERE tel = ?').get(tel) as { n: number }).n, 0);
+    assert.equal((await sqlGet<{ n: number }>(env, 'SELECT count(*) AS n FROM sms_sends WHERE tel = ?', [tel])).n, 0);
     assert.ok(!fs.existsSync(path.join(env.photosDir, photoFiles[0]!)));
     assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, -9);
     assert.equal((await user(env, 'v1/remove', { token, appname: APP })).body.code, -9);

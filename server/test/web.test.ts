@@ -72,12 +72,12 @@ describe('envelope for unknown paths, wrong methods and internal errors', () => 
     const logged = await makeEnv({ logLevel: 'error', logStream: { write: (l: string) => lines.push(l) } as never });
     try {
       const t = await signIn(logged);
-      logged.app.xyjStore.db.exec('DROP TABLE exchanges');
+      await logged.app.xyjStore.db.run('DROP TABLE exchanges');
       const r = await checkin(logged, 'GET', 'v1/log/award_list', t, { year: 2027, month: 3 });
       assert.equal(r.status, 200);
       assert.deepEqual(r.body, { code: 500, msg: '服务器开小差了，请稍后再试' });
       assert.ok(!r.raw.includes('exchanges') && !r.raw.includes('SQLITE'));
-      assert.ok(lines.some((l) => l.includes('no such table: exchanges')), 'the reason is in the log');
+      assert.ok(lines.some((l) => /no such table: exchanges|relation \\"exchanges\\" does not exist/.test(l)), 'the reason is in the log');
       assert.ok(!lines.some((l) => l.includes(t)), 'no log line carries the token');
     } finally {
       await logged.close();

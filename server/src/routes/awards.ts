@@ -50,9 +50,9 @@ export const awardEndpoints: Endpoint[] = [
           score: r.price,
         })),
       }),
-    handle(ctx, { userId }) {
-      const list = ctx.store.offeredRewards(userId).map((r) => rewardObject(r, false));
-      return ok({ score: ctx.store.balance(userId), list });
+    async handle(ctx, { userId }) {
+      const list = (await ctx.store.offeredRewards(userId)).map((r) => rewardObject(r, false));
+      return ok({ score: await ctx.store.balance(userId), list });
     },
   },
   {
@@ -60,9 +60,9 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/list_all',
     method: 'GET',
     session: true,
-    handle(ctx, { userId }) {
-      const list = ctx.store.rewardsOfUser(userId).map((r) => rewardObject(r, true));
-      return ok({ score: ctx.store.balance(userId), list });
+    async handle(ctx, { userId }) {
+      const list = (await ctx.store.rewardsOfUser(userId)).map((r) => rewardObject(r, true));
+      return ok({ score: await ctx.store.balance(userId), list });
     },
   },
   {
@@ -70,8 +70,8 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/add',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId }) {
-      const id = ctx.store.addReward(userId, rewardFields(q), ctx.now());
+    async handle(ctx, { q, userId }) {
+      const id = await ctx.store.addReward(userId, rewardFields(q), ctx.now());
       return { code: Code.OK, msg: '添加成功', res: { _id: String(id) } };
     },
   },
@@ -80,16 +80,16 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/edit',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const id = idParam(q, 'id');
       // The list page's circle sends only "enabled" and the id; the editor sends the fields.
       if (q.name === undefined && q.enabled !== undefined) {
         const enabled = requiredBool(q, 'enabled');
-        if (id === null || !ctx.store.setRewardEnabled(userId, id, enabled)) throw rewardMissing();
+        if (id === null || !(await ctx.store.setRewardEnabled(userId, id, enabled))) throw rewardMissing();
         return { code: Code.OK, msg: enabled ? '已上架' : '已下架' };
       }
-      if (id === null || !ctx.store.reward(userId, id)) throw rewardMissing();
-      if (!ctx.store.updateReward(userId, id, rewardFields(q))) throw rewardMissing();
+      if (id === null || !(await ctx.store.reward(userId, id))) throw rewardMissing();
+      if (!(await ctx.store.updateReward(userId, id, rewardFields(q)))) throw rewardMissing();
       return { code: Code.OK, msg: '修改成功' };
     },
   },
@@ -98,13 +98,13 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/conversion',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const id = idParam(q, 'id');
       if (id === null) throw rewardMissing();
       const now = ctx.now();
       let medals: MedalObject[] = [];
-      const o = ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, () => {
-        medals = awardMedals(ctx.store, userId, { kind: 'exchange' }, now);
+      const o = await ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, async (s) => {
+        medals = await awardMedals(s, userId, { kind: 'exchange' }, now);
       });
       if (!o.ok) {
         if (o.reason === 'missing') throw rewardMissing();

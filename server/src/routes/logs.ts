@@ -33,23 +33,23 @@ export const logEndpoints: Endpoint[] = [
     path: 'v1/log/task_list',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId, req }) {
+    async handle(ctx, { q, userId, req }) {
       const { from, to } = monthRange(q);
       const tid = optionalText(q, 'tid') ?? '';
       let taskId: number | null = null;
       if (tid !== '') {
         taskId = parseId(tid);
-        if (taskId === null || !ctx.store.task(userId, taskId)) throw new Refusal(Code.NOT_FOUND, '任务不存在，请刷新后重试');
+        if (taskId === null || !(await ctx.store.task(userId, taskId))) throw new Refusal(Code.NOT_FOUND, '任务不存在，请刷新后重试');
       }
       const base = ctx.publicUrl(req);
       const photos = new Map<number, string[]>();
-      for (const p of ctx.store.photoLog(userId, from, to)) {
+      for (const p of await ctx.store.photoLog(userId, from, to)) {
         let l = photos.get(p.checkin_id);
         if (!l) photos.set(p.checkin_id, (l = []));
         l.push(`${base}photos/${p.name}`);
       }
       const list = byDay(
-        ctx.store.checkinLog(userId, from, to, taskId),
+        await ctx.store.checkinLog(userId, from, to, taskId),
         (day) => `${dateOfDay(day).dayOfMonth}号`,
         (r) => ({
           _id: String(r.id),
@@ -60,7 +60,7 @@ export const logEndpoints: Endpoint[] = [
           time: r.created_at,
         }),
       );
-      const task_names = ctx.store.filterTasks(userId).map((t) => ({ _id: String(t.id), name: t.name }));
+      const task_names = (await ctx.store.filterTasks(userId)).map((t) => ({ _id: String(t.id), name: t.name }));
       return ok({ list, task_names });
     },
   },
@@ -69,10 +69,10 @@ export const logEndpoints: Endpoint[] = [
     path: 'v1/log/award_list',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const { from, to } = monthRange(q);
       const groups = byDay(
-        ctx.store.exchangeLog(userId, from, to),
+        await ctx.store.exchangeLog(userId, from, to),
         (day) => {
           const d = dateOfDay(day);
           return `${d.month}月${d.dayOfMonth}日`;
@@ -92,6 +92,6 @@ export const logEndpoints: Endpoint[] = [
     path: 'v1/medal/list',
     method: 'GET',
     session: true,
-    handle: (ctx, { userId }) => ok(medalList(ctx.store, userId)),
+    handle: async (ctx, { userId }) => ok(await medalList(ctx.store, userId)),
   },
 ];

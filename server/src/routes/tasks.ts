@@ -16,7 +16,7 @@ import {
 } from '../api.ts';
 import type { Context, Endpoint } from '../context.ts';
 import { awardMedals, type MedalObject } from '../medals.ts';
-import { newPhotoName, removePhotos, sniffPhoto, syncDir, writeDurably, type PhotoKind } from '../photos.ts';
+import { newPhotoName, sniffPhoto, type PhotoKind } from '../photos.ts';
 import { CATEGORIES, LIBRARY } from '../seed.ts';
 import { currentStreak, type CheckinOutcome, type TaskFields, type TaskRow } from '../store.ts';
 import { isDue, weekList, weekMask } from '../time.ts';
@@ -170,7 +170,7 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   // Refuse before taking the photos when the answer is already clear; the transaction below
   // decides for good (another check-in may take the last place meanwhile).
   const day0 = ctx.calendar.at(ctx.now()).day;
-  const t = ctx.store.task(userId, id);
+  const t = await ctx.store.task(userId, id);
   if (!t) throw taskMissing();
   if (!t.enabled) throw checkinRefusal({ ok: false, reason: 'switched_off', task: t });
   if (!isDue(t.week_mask, day0)) throw checkinRefusal({ ok: false, reason: 'not_due', task: t });
@@ -179,10 +179,9 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   const uploaded = await readPhotos(ctx, req);
   const stored = uploaded.map((p) => ({ name: newPhotoName(p.kind), mime: p.kind.mime, size: p.data.length }));
   try {
-    for (let i = 0; i < uploaded.length; i++) await writeDurably(ctx.photosDir, stored[i]!.name, uploaded[i]!.data);
-    if (stored.length > 0) await syncDir(ctx.photosDir);
+    await ctx.photos.put(stored.map((s, i) => ({ name: s.name, data: uploaded[i]!.data })));
   } catch (err) {
-    await removePhotos(ctx.photosDir, stored.map((s) => s.name), () => undefined);
+    await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
     throw err;
   }
 
@@ -191,23 +190,38 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   let medals: MedalObject[] = [];
   let outcome: CheckinOutcome;
   try {
-    outcome = ctx.store.checkin(userId, id, completed, note, stored, day, now, (o) => {
-      medals = awardMedals(
-        ctx.store,
+    outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, async (s, o) => {
+      medals = await awardMedals(
+        s,
         userId,
         { kind: 'checkin', completed, cid: o.task.cid, streak: o.streak, photos: stored.length },
         now,
       );
     });
   } catch (err) {
-    await removePhotos(ctx.photosDir, stored.map((s) => s.name), () => undefined);
+    await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
     throw err;
   }
   if (!outcome.ok) {
-    await removePhotos(ctx.photosDir, stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
+    await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
     throw checkinRefusal(outcome);
   }
   return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score: outcome.score, _id: String(outcome.checkinId) } };
+}
+
+/** Builds today's list from the database and keeps it, stamped with the view it was read under. */
+async function todayList(ctx: Context, userId: number, day: number, stamp: number): Promise<RawJson> {
+  let score = 0;
+  const list: Record<string, unknown>[] = [];
+  for (const t of await ctx.store.tasksOfUser(userId)) {
+    if (t.day === day) score += t.day_score;
+    if (t.enabled === 1 && isDue(t.week_mask, day)) list.push(taskObject(t, day, false));
+  }
+  const reply = new RawJson(Buffer.from(JSON.stringify(ok({ score, list }))));
+  ctx.todayCache.delete(userId);
+  if (ctx.todayCache.size >= TODAY_CACHE_SIZE) ctx.todayCache.delete(ctx.todayCache.keys().next().value!);
+  ctx.todayCache.set(userId, { day, stamp, reply });
+  return reply;
 }
 
 export const taskEndpoints: Endpoint[] = [
@@ -231,17 +245,7 @@ export const taskEndpoints: Endpoint[] = [
       const stamp = ctx.store.viewStamp(userId);
       const hit = ctx.todayCache.get(userId);
       if (hit && hit.day === day && hit.stamp === stamp) return hit.reply;
-      let score = 0;
-      const list: Record<string, unknown>[] = [];
-      for (const t of ctx.store.tasksOfUser(userId)) {
-        if (t.day === day) score += t.day_score;
-        if (t.enabled === 1 && isDue(t.week_mask, day)) list.push(taskObject(t, day, false));
-      }
-      const reply = new RawJson(Buffer.from(JSON.stringify(ok({ score, list }))));
-      ctx.todayCache.delete(userId);
-      if (ctx.todayCache.size >= TODAY_CACHE_SIZE) ctx.todayCache.delete(ctx.todayCache.keys().next().value!);
-      ctx.todayCache.set(userId, { day, stamp, reply });
-      return reply;
+      return todayList(ctx, userId, day, stamp);
     },
   },
   {
@@ -249,10 +253,10 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/list_all',
     method: 'GET',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const cid = categoryParam(q);
       const day = ctx.calendar.at(ctx.now()).day;
-      return ok({ list: ctx.store.tasksOfCategory(userId, cid).map((t) => taskObject(t, day, true)) });
+      return ok({ list: (await ctx.store.tasksOfCategory(userId, cid)).map((t) => taskObject(t, day, true)) });
     },
   },
   {
@@ -260,8 +264,8 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/add',
     method: 'POST',
     session: true,
-    handle(ctx, { q, userId }) {
-      const id = ctx.store.addTask(userId, taskFields(q), ctx.now());
+    async handle(ctx, { q, userId }) {
+      const id = await ctx.store.addTask(userId, taskFields(q), ctx.now());
       return { code: Code.OK, msg: '添加成功', res: { _id: String(id) } };
     },
   },
@@ -270,16 +274,16 @@ export const taskEndpoints: Endpoint[] = [
     path: 'v1/task/edit',
     method: 'POST',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const id = idParam(q, 'id');
       // The library's on/off switch sends only "enabled" (with id and cid); the editor sends the fields.
       if (q.name === undefined && q.enabled !== undefined) {
         const enabled = requiredBool(q, 'enabled');
-        if (id === null || !ctx.store.setTaskEnabled(userId, id, enabled)) throw taskMissing();
+        if (id === null || !(await ctx.store.setTaskEnabled(userId, id, enabled))) throw taskMissing();
         return { code: Code.OK, msg: enabled ? '已添加到首页' : '已从首页移除' };
       }
-      if (id === null || !ctx.store.task(userId, id)) throw taskMissing();
-      if (!ctx.store.updateTask(userId, id, taskFields(q))) throw taskMissing();
+      if (id === null || !(await ctx.store.task(userId, id))) throw taskMissing();
+      if (!(await ctx.store.updateTask(userId, id, taskFields(q)))) throw taskMissing();
       return { code: Code.OK, msg: '修改成功' };
     },
   },

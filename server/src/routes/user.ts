@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import { Code, Refusal, hasControlChars, ok, type Envelope } from '../api.ts';
 import { hashCode, newCode, telParam } from '../auth.ts';
 import type { Context, Endpoint } from '../context.ts';
-import { removePhotos } from '../photos.ts';
 
 const NICKNAME_MAX = 10;
 
@@ -13,18 +12,19 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
   const today = ctx.calendar.at(now).day;
   const code = newCode();
   // The answer never depends on whether the number has an account.
-  const refusal = ctx.store.atomically((): Refusal | null => {
-    const last = ctx.store.lastSmsSend(tel);
+  const refusal = await ctx.store.atomically(async (s): Promise<Refusal | null> => {
+    await s.lockTel(tel);
+    const last = await s.lastSmsSend(tel);
     if (last !== null && now - last < ctx.limits.smsIntervalMs) {
       const wait = Math.ceil((ctx.limits.smsIntervalMs - (now - last)) / 1000);
       return new Refusal(Code.TOO_OFTEN, `获取验证码太频繁了，请${wait}秒后再试`);
     }
-    const sends = ctx.store.smsSendsOn(tel, today);
+    const sends = await s.smsSendsOn(tel, today);
     if (sends && sends.count >= ctx.limits.smsPerDay) {
       return new Refusal(Code.TOO_OFTEN, '今天获取验证码的次数已达上限，请明天再试');
     }
-    ctx.store.putSmsCode(tel, hashCode(tel, code), now + ctx.limits.codeTtlMs);
-    ctx.store.countSmsSend(tel, today, now);
+    await s.putSmsCode(tel, hashCode(tel, code), now + ctx.limits.codeTtlMs);
+    await s.countSmsSend(tel, today, now);
     return null;
   });
   if (refusal) throw refusal;
@@ -32,10 +32,10 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
     await ctx.sms.send(tel, code);
   } catch (err) {
     ctx.log.error({ err }, 'sms sender failed');
-    ctx.store.deleteSmsCode(tel);
+    await ctx.store.deleteSmsCode(tel);
     throw new Refusal(Code.INTERNAL, '验证码发送失败，请稍后再试');
   }
-  ctx.store.pruneSms(today - 2, now);
+  await ctx.store.pruneSms(today - 2, now);
   return { code: Code.OK, msg: '验证码已发送' };
 }
 
@@ -45,34 +45,35 @@ async function signIn(ctx: Context, q: Record<string, string | string[] | undefi
   const now = ctx.now();
   const max = ctx.limits.codeTries;
   // Decided and recorded in one transaction, so parallel guesses cannot exceed the tries.
-  const refusal = ctx.store.atomically((): Refusal | null => {
-    const row = ctx.store.smsCode(tel);
+  const refusal = await ctx.store.atomically(async (s): Promise<Refusal | null> => {
+    await s.lockTel(tel);
+    const row = await s.smsCode(tel);
     if (!row) return new Refusal(Code.WRONG_CODE, '请先获取验证码');
     if (row.expires_at <= now) {
-      ctx.store.deleteSmsCode(tel);
+      await s.deleteSmsCode(tel);
       return new Refusal(Code.WRONG_CODE, '验证码已过期，请重新获取');
     }
     if (row.wrong_tries >= max) {
-      ctx.store.deleteSmsCode(tel);
+      await s.deleteSmsCode(tel);
       return new Refusal(Code.WRONG_CODE, '验证码错误次数太多，请重新获取');
     }
     const right = /^\d{6}$/.test(typed) && crypto.timingSafeEqual(hashCode(tel, typed), row.code_hash);
     if (!right) {
       const left = max - row.wrong_tries - 1;
       if (left <= 0) {
-        ctx.store.deleteSmsCode(tel);
+        await s.deleteSmsCode(tel);
         return new Refusal(Code.WRONG_CODE, '验证码错误次数太多，请重新获取');
       }
-      ctx.store.wrongTry(tel);
+      await s.wrongTry(tel);
       return new Refusal(Code.WRONG_CODE, `验证码不正确，还可以再试${left}次`);
     }
-    ctx.store.deleteSmsCode(tel); // used once
+    await s.deleteSmsCode(tel); // used once
     return null;
   });
   if (refusal) throw refusal;
-  const { user } = ctx.store.userForSignIn(tel, now);
-  const token = ctx.sessions.open(user.id);
-  ctx.store.pruneIdleSessions(now - ctx.limits.sessionIdleMs);
+  const { user } = await ctx.store.userForSignIn(tel, now);
+  const token = await ctx.sessions.open(user.id);
+  await ctx.store.pruneIdleSessions(now - ctx.limits.sessionIdleMs);
   return ok({ token, atime: now / 1000, nickname: user.nickname, avatar: user.avatar });
 }
 
@@ -96,14 +97,14 @@ export const userEndpoints: Endpoint[] = [
     path: 'v1/edit',
     method: 'POST',
     session: true,
-    handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId }) {
       const nickname = q.nickname;
       if (Array.isArray(nickname)) throw new Refusal(Code.BAD_PARAM, '参数nickname重复了');
       if (nickname === undefined || nickname.length === 0) throw new Refusal(Code.BAD_PARAM, '昵称不能为空');
       // UTF-16 code units, as the client counts them.
       if (nickname.length > NICKNAME_MAX) throw new Refusal(Code.BAD_PARAM, `昵称最多${NICKNAME_MAX}个字`);
       if (hasControlChars(nickname)) throw new Refusal(Code.BAD_PARAM, '昵称含有不支持的字符');
-      ctx.store.setNickname(userId, nickname);
+      await ctx.store.setNickname(userId, nickname);
       return { code: Code.OK, msg: '修改成功' };
     },
   },
@@ -113,8 +114,8 @@ export const userEndpoints: Endpoint[] = [
     method: 'POST',
     session: true,
     async handle(ctx, { userId }) {
-      const photos = ctx.store.deleteUser(userId);
-      await removePhotos(ctx.photosDir, photos, (err) => ctx.log.error({ err }, 'photo delete failed'));
+      const photos = await ctx.store.deleteUser(userId);
+      await ctx.photos.remove(photos, (err) => ctx.log.error({ err }, 'photo delete failed'));
       return { code: Code.OK, msg: '账号已注销' };
     },
   },
