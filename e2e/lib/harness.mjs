@@ -22,13 +22,24 @@ export function findChromium() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Starts the services; resolves once they print their address. */
-export async function startServices() {
+/**
+ * Starts the services; resolves once they print their address. Options: `postgres: true` runs
+ * them on a throw-away PostgreSQL cluster (started here, removed by stop()) instead of a SQLite
+ * file; `workers: N` as several processes.
+ */
+export async function startServices({ postgres = false, workers = 1 } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xyj-e2e-'));
   const smsLog = path.join(dir, 'sms.jsonl');
+  let cluster = null;
+  if (postgres) {
+    // The cluster helper is the services' own (TypeScript: the test script loads tsx).
+    const { startPgCluster } = await import('../../server/src/pgCluster.ts');
+    cluster = await startPgCluster({ fast: true });
+  }
+  const db = cluster ? cluster.url : path.join(dir, 'db.sqlite');
   const child = spawn(
     'npm',
-    ['run', 'start', '-w', 'server', '--', '--port', '0', '--db', path.join(dir, 'db.sqlite'),
+    ['run', 'start', '-w', 'server', '--', '--port', '0', '--db', db, '--workers', String(workers),
       '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', path.join(root, 'app', 'dist')],
     { cwd: root, env: { ...process.env, EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
@@ -46,7 +57,11 @@ export async function startServices() {
     child.stdout.on('data', onData);
     child.stderr.on('data', (d) => (output += String(d)));
     child.on('exit', (code) => reject(new Error(`services exited with ${code}:\n${output}`)));
+  }).catch((err) => {
+    cluster?.stop();
+    throw err;
   });
+  const exited = new Promise((r) => child.once('exit', r));
   return {
     url,
     dir,
@@ -64,7 +79,8 @@ export async function startServices() {
       } catch {
         // already gone
       }
-      await new Promise((r) => setTimeout(r, 200));
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      cluster?.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -20,10 +20,12 @@ export interface PgCluster {
 
 function binDir(): string {
   try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    if (fs.existsSync(path.join(dir, 'initdb'))) return dir;
   } catch {
-    throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+    // reported below
   }
+  throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
 }
 
 async function freePort(): Promise<number> {

@@ -293,15 +293,32 @@ export class Store {
     v.set(userId, ((v.get(userId) ?? 0) + 1) % 1_000_000_000);
   }
 
-  /** Within a transaction: once it commits, the user's cached views are stale, here and elsewhere. */
-  private changed(t: Tx, userId: number): void {
+  /** In a transaction: once it commits, the user's cached views are stale, here and in every process. */
+  changed(userId: number): void {
+    const t = this.inTx();
     t.afterCommit(() => this.bump(userId));
     t.announce(`u:${userId}`);
   }
 
-  private sessionsChanged(t: Tx): void {
+  /** In a transaction: once it commits, cached sessions are stale, here and in every process. */
+  sessionsChanged(): void {
+    const t = this.inTx();
     t.afterCommit(() => this.cache.epoch++);
     t.announce('s');
+  }
+
+  private inTx(): Tx {
+    if (!this.t) throw new Error('only inside atomically()');
+    return this.t;
+  }
+
+  /**
+   * Holds a lock on `key` until the transaction ends: read-then-write steps on rows that may not
+   * exist yet run one at a time across processes (on SQLite a write transaction already
+   * excludes every other).
+   */
+  lock(key: string): Promise<void> {
+    return this.inTx().lock(key);
   }
 
   /** Runs fn in one transaction (joined when this Store is already bound to one). */
@@ -318,7 +335,7 @@ export class Store {
   /** One statement that changes a user's cached views. */
   private changing<T>(userId: number, fn: (t: Tx) => Promise<T>): Promise<T> {
     return this.atomically((s) => {
-      s.changed(s.t!, userId);
+      s.changed(userId);
       return fn(s.t!);
     });
   }
@@ -333,7 +350,7 @@ export class Store {
   userForSignIn(tel: string, nowMs: number): Promise<{ user: UserRow; created: boolean }> {
     return this.atomically(async (s) => {
       const t = s.t!;
-      await t.lock(`tel:${tel}`);
+      await s.lock(`tel:${tel}`);
       const found = await t.get<UserRow>(Q.userByTel, [tel]);
       if (found) return { user: found, created: false };
       const id = await t.insert(Q.insertUser, [tel, nowMs / 1000, LIBRARY_VERSION]);
@@ -383,7 +400,7 @@ export class Store {
       const have = new Set((await t.all<{ origin: string }>(Q.userOrigins, [userId])).map((r) => r.origin));
       await s.copyLibrary(userId, have, nowMs, false);
       await t.run(Q.setLibraryVersion, [LIBRARY_VERSION, userId]);
-      s.changed(t, userId);
+      s.changed(userId);
     });
   }
 
@@ -398,7 +415,7 @@ export class Store {
   deleteSession(tokenHash: Buffer): Promise<void> {
     return this.atomically(async (s) => {
       await s.t!.run(Q.deleteSession, [tokenHash]);
-      s.sessionsChanged(s.t!);
+      s.sessionsChanged();
     });
   }
 
@@ -406,13 +423,13 @@ export class Store {
     return this.atomically(async (s) => {
       const t = s.t!;
       await t.run(Q.insertSession, [tokenHash, userId, nowMs, nowMs]);
-      if ((await t.run(Q.pruneSessions, [userId, userId, keep])) > 0) s.sessionsChanged(t);
+      if ((await t.run(Q.pruneSessions, [userId, userId, keep])) > 0) s.sessionsChanged();
     });
   }
 
   pruneIdleSessions(beforeMs: number): Promise<void> {
     return this.atomically(async (s) => {
-      if ((await s.t!.run(Q.pruneIdleSessions, [beforeMs])) > 0) s.sessionsChanged(s.t!);
+      if ((await s.t!.run(Q.pruneIdleSessions, [beforeMs])) > 0) s.sessionsChanged();
     });
   }
 
@@ -430,23 +447,14 @@ export class Store {
       await t.run(Q.deleteSmsCode, [u.tel]);
       await t.run(Q.deleteSmsOfTel, [u.tel]);
       await t.run(Q.deleteUser, [userId]);
-      s.changed(t, userId);
-      s.sessionsChanged(t);
+      s.changed(userId);
+      s.sessionsChanged();
       return photos;
     });
   }
 
   // ---- sms codes ----------------------------------------------------------------------------
 
-  /**
-   * Holds the number's lock until the transaction ends, so that sending and checking codes for
-   * one number happen one at a time across processes (a no-op on SQLite, where a write
-   * transaction already excludes every other).
-   */
-  async lockTel(tel: string): Promise<void> {
-    if (!this.t) throw new Error('lockTel outside a transaction');
-    await this.t.lock(`sms:${tel}`);
-  }
   smsCode(tel: string): Promise<SmsCodeRow | undefined> {
     return this.q.get<SmsCodeRow>(Q.smsCode, [tel]);
   }
@@ -540,7 +548,7 @@ export class Store {
         streak_day: streakDay,
       });
       if (counted === 0) return { ok: false, reason: 'daily_limit', task };
-      s.changed(t, userId);
+      s.changed(userId);
       await t.run(Q.addPoints, {
         user_id: userId,
         score,

@@ -13,7 +13,7 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
   const code = newCode();
   // The answer never depends on whether the number has an account.
   const refusal = await ctx.store.atomically(async (s): Promise<Refusal | null> => {
-    await s.lockTel(tel);
+    await s.lock(`sms:${tel}`);
     const last = await s.lastSmsSend(tel);
     if (last !== null && now - last < ctx.limits.smsIntervalMs) {
       const wait = Math.ceil((ctx.limits.smsIntervalMs - (now - last)) / 1000);
@@ -46,7 +46,7 @@ async function signIn(ctx: Context, q: Record<string, string | string[] | undefi
   const max = ctx.limits.codeTries;
   // Decided and recorded in one transaction, so parallel guesses cannot exceed the tries.
   const refusal = await ctx.store.atomically(async (s): Promise<Refusal | null> => {
-    await s.lockTel(tel);
+    await s.lock(`sms:${tel}`);
     const row = await s.smsCode(tel);
     if (!row) return new Refusal(Code.WRONG_CODE, '请先获取验证码');
     if (row.expires_at <= now) {

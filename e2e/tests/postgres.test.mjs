@@ -1,0 +1,76 @@
+// The web client against the services on PostgreSQL, as two worker processes sharing the port:
+// sign in, check in, exchange, and every screen agrees with what the database holds.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+
+const TEL = '13912345600';
+const APP = 'com.velmo.zizizoz';
+
+let services;
+let browser;
+let phone;
+
+before(async () => {
+  services = await startServices({ postgres: true, workers: 2 });
+  browser = await openBrowser();
+  phone = await openPhone(browser, services.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const byId = (id) => phone.page.getByTestId(id);
+const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, `pg-${name}.png`) });
+const api = async (p) => (await fetch(new URL(p, services.url))).json();
+
+test('sign in, check in and exchange on PostgreSQL with two processes', async () => {
+  const { page } = phone;
+  await byId('tips-skip').click();
+  await byId('home-row-0').click();
+  const input = byId('login-input');
+  await input.fill(TEL);
+  await byId('login-button').click();
+  await page.getByText(/\d+秒/).waitFor();
+  await input.fill(services.codeFor(TEL));
+  await byId('login-button').click();
+  await input.waitFor({ state: 'detached' });
+  await byId('home-row-0').waitFor();
+  const token = await page.evaluate(() => window.localStorage.getItem('secret:token'));
+  assert.ok(token?.length > 20);
+
+  const before = Number(await byId('home-score').innerText());
+  await byId('home-row-0').click();
+  await byId('clock-sheet').waitFor();
+  await byId('clock-note').fill('在两个进程上打卡');
+  await byId('clock-complete').click();
+  await page.getByText('打卡成功', { exact: true }).waitFor();
+  await page.waitForFunction((b) => Number(document.querySelector('[data-testid="home-score"]')?.textContent) > b, before);
+  await byId('medal-page').waitFor();
+  await byId('medal-close').click();
+  await byId('medal-page').waitFor({ state: 'detached' });
+  await shot('checked-in');
+
+  // Each of these may be answered by either process: all see the check-in and the session.
+  const now = new Date();
+  const q = `token=${token}&appname=${APP}`;
+  for (let i = 0; i < 6; i++) {
+    const log = await api(`checkin/v1/log/task_list?${q}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+    assert.equal(log.code, 0);
+    assert.ok(log.res.list.flatMap((d) => d.list).some((r) => r.desc === '在两个进程上打卡'));
+  }
+
+  await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一张贴纸')}&desc=${encodeURIComponent('喜欢的贴纸')}&img_index=2&score=1`);
+  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await page.getByText('一张贴纸').click();
+  await byId('reward-exchange').click();
+  await page.getByText('兑换成功').waitFor();
+  await shot('exchanged');
+  const rewards = await api(`checkin/v1/award/list?${q}`);
+  assert.equal(rewards.res.score, Number(await byId('rewards-balance').innerText().then((t) => t.replace(/\D/g, ''))));
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.offsite, []);
+});

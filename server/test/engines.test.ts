@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import {
+  APP,
+  balance,
+  checkin,
+  checkinWith,
+  makeEnv,
+  onlySqlite,
+  sharedDb,
+  tempDir,
+  todayList,
+  type Env,
+} from './helpers.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FIXTURE = path.join(SERVER_DIR, 'test', 'fixtures', 'schema-v1.sqlite');
+
+describe('a database file of the first schema', onlySqlite, () => {
+  // Made by the services as they were before the data layer served two engines: one user with
+  // a nickname, six check-ins (one with a photo, one failed), a task of their own, an exchange.
+  const made = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'test', 'fixtures', 'schema-v1.json'), 'utf8'));
+  let env: Env;
+  let dir: string;
+  before(async () => {
+    dir = tempDir();
+    const file = path.join(dir, 'old.sqlite');
+    fs.copyFileSync(FIXTURE, file);
+    env = await makeEnv({ db: file, start: made.now + 3_600_000 });
+  });
+  after(async () => {
+    await env.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens with its sessions, points, records and medals kept, and takes new writes', async () => {
+    const token = made.token as string;
+    const today = await todayList(env, token);
+    assert.equal(today.list.filter((t) => t.today_count > 0).length, 5);
+    assert.ok(today.list.some((t) => t._id === made.task && t.name === '自己的任务'));
+    const points = await balance(env, token);
+    const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
+    const records = log.body.res.list.flatMap((g: { list: unknown[] }) => g.list);
+    assert.equal(records.length, 6);
+    const first = records.find((r: { _id: string }) => r._id === made.checkin);
+    assert.equal(first.desc, '第一次打卡');
+    assert.match(first.img[0], /^http:\/\/test\.local\/photos\/[0-9a-f]{32}\.jpg$/);
+    const medals = (await checkin(env, 'GET', 'v1/medal/list', token)).body.res;
+    assert.deepEqual(
+      medals.filter((m: { complete: boolean }) => m.complete).map((m: { img_index: number }) => m.img_index),
+      [0, 7, 11],
+    );
+    const exchanges = await checkin(env, 'GET', 'v1/log/award_list', token, { year: 2027, month: 3 });
+    assert.equal(exchanges.body.res[0].list.length, 1);
+
+    const r = await checkinWith(env, 'complete', token, made.task);
+    assert.equal(r.body.code, 0, r.body.msg);
+    assert.ok(Number(r.body.res._id) > 6, 'ids go on after the stored ones');
+    assert.equal(await balance(env, token), points + 4);
+  });
+});
+
+// ---- several processes on one database -----------------------------------------------------
+
+interface Proc {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<unknown>;
+}
+
+function startService(db: string, dir: string, extra: string[] = []): Promise<Proc> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', db, '--photos', path.join(dir, 'photos'),
+      '--web', path.join(dir, 'no-web'), '--sms-log', path.join(dir, 'sms.jsonl'), '--log-level', 'warn', ...extra],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += String(d)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line: ${err}`)), 30_000);
+    timer.unref();
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1]!, exited });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}: ${err}`));
+    });
+  });
+}
+
+async function stopService(p: Proc, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill(signal);
+  await p.exited;
+}
+
+type Json = { code: number; msg: string; res?: any };
+async function get(base: string, p: string, q: Record<string, string>, method = 'GET'): Promise<Json> {
+  const r = await fetch(`${base}${p}?${new URLSearchParams({ appname: APP, ...q })}`, { method });
+  return (await r.json()) as Json;
+}
+const post = (base: string, p: string, q: Record<string, string>) => get(base, p, q, 'POST');
+
+function lastCode(dir: string, tel: string): string {
+  const lines = fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  return lines.filter((l) => l.tel === tel).pop().code;
+}
+
+async function signInAt(base: string, dir: string, tel: string): Promise<string> {
+  assert.equal((await post(base, 'user/v1/login/sendcode', { tel })).code, 0);
+  const r = await post(base, 'user/v1/login/tel', { tel, code: lastCode(dir, tel) });
+  assert.equal(r.code, 0, r.msg);
+  return r.res.token;
+}
+
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.fail(what);
+}
+
+describe('two processes on one database', () => {
+  let dir: string;
+  let db: string;
+  let a: Proc;
+  let b: Proc;
+  before(async () => {
+    dir = tempDir('xyj-procs-');
+    db = await sharedDb(dir);
+    a = await startService(db, dir);
+    b = await startService(db, dir);
+  });
+  after(async () => {
+    await Promise.all([a, b].map((p) => p && stopService(p)));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('share sessions both ways, and a removal ends the session in both at once', async () => {
+    const token = await signInAt(a.base, dir, '13900000101');
+    assert.equal((await get(b.base, 'checkin/v1/task/list', { token })).code, 0, 'made in A, valid in B');
+    assert.equal((await get(a.base, 'checkin/v1/task/list', { token })).code, 0);
+    // one signs in while the other serves the first session; the new one is valid in both at once
+    const [other, ...served] = await Promise.all([
+      signInAt(a.base, dir, '13900000111'),
+      ...Array.from({ length: 5 }, () => get(b.base, 'checkin/v1/task/list', { token })),
+    ]);
+    assert.ok(served.every((r) => r.code === 0));
+    assert.equal((await get(b.base, 'checkin/v1/task/list', { token: other })).code, 0);
+    assert.equal((await post(b.base, 'user/v1/remove', { token })).code, 0);
+    await eventually(async () => (await get(a.base, 'checkin/v1/task/list', { token })).code === -9, 'A still knows the removed account');
+  });
+
+  it("keep every cache in step with the other's writes", async () => {
+    const token = await signInAt(a.base, dir, '13900000102');
+    const before = (await get(a.base, 'checkin/v1/task/list', { token })).res;
+    const t = before.list[0];
+    assert.equal((await post(b.base, 'checkin/v1/task/complete', { token, id: t._id, desc: '' })).code, 0);
+    await eventually(async () => {
+      const now = (await get(a.base, 'checkin/v1/task/list', { token })).res;
+      return now.list[0].today_count === 1 && now.score === before.score + t.complete_score;
+    }, "A's today's list missed B's check-in");
+    assert.equal((await post(b.base, 'checkin/v1/task/edit', { token, enabled: 'false', id: t._id, cid: '1' })).code, 0);
+    await eventually(
+      async () => !(await get(a.base, 'checkin/v1/task/list', { token })).res.list.some((x: { _id: string }) => x._id === t._id),
+      "A's today's list missed B's switch",
+    );
+  });
+
+  it('never pass a daily maximum nor overspend, with requests split between them', async () => {
+    const token = await signInAt(a.base, dir, '13900000103');
+    const list = (await get(a.base, 'checkin/v1/task/list', { token })).res.list;
+    const toys = list.find((t: { name: string }) => t.name === '收拾玩具'); // max 2, +2 each
+    const tries = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => post(i % 2 ? a.base : b.base, 'checkin/v1/task/complete', { token, id: toys._id, desc: '' })),
+    );
+    assert.equal(tries.filter((r) => r.code === 0).length, 2);
+    assert.equal(tries.filter((r) => r.code === 3).length, 14);
+    // 4 points now; the 15-point reward needs more: earn 11 more, then race for it
+    for (const name of ['按时起床', '阅读20分钟', '早晚刷牙', '早晚刷牙']) {
+      const t = list.find((x: { name: string }) => x.name === name);
+      if (t) await post(a.base, 'checkin/v1/task/complete', { token, id: t._id, desc: '' });
+    }
+    const offered = await get(b.base, 'checkin/v1/award/list', { token });
+    const balanceNow = offered.res.score as number;
+    const reward = offered.res.list.find((r: { score: number }) => r.score <= balanceNow && r.score * 2 > balanceNow);
+    assert.ok(reward, `a reward affordable once with ${balanceNow} points`);
+    const races = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => get(i % 2 ? a.base : b.base, 'checkin/v1/award/conversion', { token, id: reward._id })),
+    );
+    assert.equal(races.filter((r) => r.code === 0).length, 1);
+    assert.equal(races.filter((r) => r.code === 4).length, 9);
+    assert.equal((await get(a.base, 'checkin/v1/award/list', { token })).res.score, balanceNow - reward.score);
+  });
+});
+
+describe('a process killed in the middle of writes', () => {
+  it('loses no acknowledged check-in; the other process and a restart see them all', async () => {
+    const dir = tempDir('xyj-kill-');
+    const db = await sharedDb(dir);
+    let a = await startService(db, dir);
+    const b = await startService(db, dir);
+    try {
+      const token = await signInAt(a.base, dir, '13900000201');
+      const add = async (i: number) => {
+        const r = await post(a.base, 'checkin/v1/task/add', {
+          token, name: `任务${i}`, desc: '练习', img_index: '1', max_count: '99', complete_score: '1', fail_score: '0',
+          week: '0,1,2,3,4,5,6', cid: '1',
+        });
+        return r.res._id as string;
+      };
+      const ids = await Promise.all(Array.from({ length: 8 }, (_, i) => add(i)));
+      const acknowledged: string[] = [];
+      let stopAt = Date.now() + 60_000;
+      const writer = async (w: number) => {
+        for (let n = 0; Date.now() < stopAt; n++) {
+          try {
+            const r = await post(a.base, 'checkin/v1/task/complete', { token, id: ids[(w + n) % ids.length]!, desc: '' });
+            if (r.code === 0) acknowledged.push(r.res._id);
+          } catch {
+            return; // the process is gone
+          }
+        }
+      };
+      const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+      await eventually(async () => acknowledged.length >= 40, 'no check-ins acknowledged');
+      a.child.kill('SIGKILL');
+      await a.exited;
+      stopAt = 0;
+      await Promise.all(writers);
+      // every acknowledged id is in the log as the other process reads it, and after a restart
+      const now = new Date(Date.now() + 8 * 3_600_000);
+      const ym = { year: String(now.getUTCFullYear()), month: String(now.getUTCMonth() + 1) };
+      const idsIn = async (base: string) => {
+        const log = await get(base, 'checkin/v1/log/task_list', { token, tid: '', ...ym });
+        return new Set(log.res.list.flatMap((g: { list: { _id: string }[] }) => g.list.map((r) => r._id)));
+      };
+      const seen = await idsIn(b.base);
+      assert.deepEqual(acknowledged.filter((id) => !seen.has(id)), []);
+      a = await startService(db, dir);
+      const seenAgain = await idsIn(a.base);
+      assert.deepEqual(acknowledged.filter((id) => !seenAgain.has(id)), []);
+    } finally {
+      await Promise.all([a, b].map((p) => stopService(p)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('--workers', () => {
+  it('serves one port from several processes that share sessions and caches, and stops them all', async () => {
+    const dir = tempDir('xyj-workers-');
+    const db = await sharedDb(dir);
+    const p = await startService(db, dir, ['--workers', '3']);
+    try {
+      const token = await signInAt(p.base, dir, '13900000301');
+      // keep-alive off, so that the requests spread over the workers
+      const codes = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          fetch(`${p.base}checkin/v1/task/list?token=${token}&appname=${APP}`, { headers: { connection: 'close' } }).then((r) => r.json()),
+        ),
+      );
+      assert.ok(codes.every((c) => c.code === 0));
+      const t = codes[0].res.list[0];
+      assert.equal((await post(p.base, 'checkin/v1/task/complete', { token, id: t._id, desc: '' })).code, 0);
+      await eventually(async () => {
+        const lists = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            fetch(`${p.base}checkin/v1/task/list?token=${token}&appname=${APP}`, { headers: { connection: 'close' } }).then((r) => r.json()),
+          ),
+        );
+        return lists.every((l) => l.res.list[0].today_count === 1);
+      }, 'a worker served a stale list');
+    } finally {
+      await stopService(p);
+    }
+    assert.equal(p.child.exitCode, 0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses :memory: with more than one worker', async () => {
+    await assert.rejects(startService(':memory:', tempDir(), ['--workers', '2']), /needs a database file or PostgreSQL/);
+  });
+});
