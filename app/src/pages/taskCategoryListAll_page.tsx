@@ -82,9 +82,9 @@ export class AddTaskPageState extends PageState<{ categories: JsonMap[]; tabs: Z
   }
 
   _buildPages(): React.ReactElement[] {
-    return this.state.categories.map((c) => {
+    return this.state.categories.map((c, i) => {
       const cId = asString(c._id);
-      return <TaskCategoryCellWidget key={cId} cId={cId} callback={() => this.props.updateTaskList?.(0)} />;
+      return <TaskCategoryCellWidget key={i + ':' + cId} cId={cId} callback={() => this.props.updateTaskList?.(0)} />;
     });
   }
 
