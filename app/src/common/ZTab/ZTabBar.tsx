@@ -142,8 +142,12 @@ export function ZTabBar(props: ZTabBarProps) {
     bar.attach(controller);
   }, [bar, controller]);
   useEffect(() => () => bar.dispose(), [bar]);
-
   const count = props.tabs.length;
+  // A new number of tabs at the same width brings no layout event: the cells' edges move anyway.
+  useEffect(() => {
+    if (bar.width > 0) bar.saveLayout(bar.width, count);
+  }, [bar, count]);
+
   if (count === 0) return <View testID={props.testID} style={{ height: EMPTY_BAR_HEIGHT }} />;
 
   const c = controller ?? { index: 0, previousIndex: 0, value: 0, indexIsChanging: false };

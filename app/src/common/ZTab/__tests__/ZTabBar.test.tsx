@@ -121,3 +121,17 @@ test('an underline the colour of the bar behind it is drawn white', () => {
   fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } } });
   expect(line().backgroundColor).toBe('#FFFFFF');
 });
+
+test('more tabs at the same width: the underline moves to the new cell', () => {
+  const c = new ZTabController(2);
+  const bar = (tabs: ZTabHelper[]) => (
+    <ZTabControllerContext.Provider value={c}>
+      <ZTabBar testID="bar" tabs={tabs} indicatorColor={GREEN} indicatorWeight={2} indicatorPadding={{ left: 33, top: 0, right: 33, bottom: 8 }} labelColor={GREEN} unselectedLabelColor={GREY} />
+    </ZTabControllerContext.Provider>
+  );
+  const view = render(bar(TABS.slice(0, 2)));
+  fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 48 } } });
+  expect(line()).toMatchObject({ left: 33, width: 200 - 66 });
+  view.rerender(bar(TABS));
+  expect(line()).toMatchObject({ left: 33, width: 34 });
+});
