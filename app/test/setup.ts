@@ -6,3 +6,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The native random source is absent under Jest; node's is the same kind of generator.
+jest.mock('expo-crypto', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  getRandomValues: <T extends ArrayBufferView>(a: T): T => require('node:crypto').getRandomValues(a),
+}));

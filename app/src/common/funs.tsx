@@ -21,9 +21,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageFor } from '../assets/registry';
 import { onSystemBack } from '../platform/systemBack';
+import { TOAST_DURATION_MS } from '../platform/toastDuration';
 
-/** How long a toast stays: the short toast duration of the phone platforms. */
-export const TOAST_DURATION_MS = 1000;
+/** How long a toast stays: the platform's short toast duration. */
+export { TOAST_DURATION_MS };
 
 export const ACCENT_GREEN = '#34D869';
 

@@ -52,15 +52,51 @@ export const settings: Settings = {
 
 export const isRelease = built.release === true;
 
-/** Merges an override object (for instance a parsed settings.json); unknown keys and non-strings are ignored. */
-export function applySettings(override: unknown, release = isRelease): void {
-  if (!override || typeof override !== 'object') return;
+const SERVICE_URL = /^https?:\/\/[^\s/?#@]+\/([^\s?#]*\/)?$/i;
+const PAGE_URL = /^https?:\/\/[^\s]+$/i;
+
+/** What is wrong with one value of an override, or null. */
+function valueProblem(key: keyof Settings, v: string, release: boolean): string | null {
+  if (key === 'baseApi' || key === 'baseApi2') {
+    if (!SERVICE_URL.test(v)) return `${key} is not a service base URL: ${v}`;
+    return baseUrlProblem(v, release);
+  }
+  if ((key === 'privacyUrl' || key === 'agreementUrl') && v !== '' && !PAGE_URL.test(v)) {
+    return `${key} is not a web page URL: ${v}`;
+  }
+  return null;
+}
+
+/**
+ * Checks an override object (for instance a parsed settings.json) and returns the values it
+ * would set, or the first problem. Unknown keys and values that are not text are ignored; a
+ * text that is not a usable value refuses the whole override, so a half-applied file can never
+ * mix two installs.
+ */
+export function validateSettings(
+  override: unknown,
+  release = isRelease,
+): { values: Partial<Settings> } | { problem: string } {
+  if (!override || typeof override !== 'object' || Array.isArray(override)) {
+    return { problem: 'settings are not an object' };
+  }
   const o = override as Record<string, unknown>;
+  const values: Partial<Settings> = {};
   for (const key of SETTING_KEYS) {
     const v = o[key];
-    if (typeof v === 'string') settings[key] = v;
+    if (typeof v !== 'string') continue;
+    const problem = valueProblem(key, v, release);
+    if (problem) return { problem };
+    values[key] = v;
   }
-  checkBaseUrls(release);
+  return { values };
+}
+
+/** Applies a valid override; throws with the problem, changing nothing, when it is not valid. */
+export function applySettings(override: unknown, release = isRelease): void {
+  const result = validateSettings(override, release);
+  if ('problem' in result) throw new Error(result.problem);
+  Object.assign(settings, result.values);
 }
 
 export function checkBaseUrls(release = isRelease): void {

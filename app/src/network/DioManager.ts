@@ -19,11 +19,22 @@ export const RECEIVE_TIMEOUT_MS = 3_000;
 export const MAX_UPLOAD_PHOTOS = 6;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/**
+ * Every call must reach the service: a reply that a proxy marked cacheable (or a cached 301)
+ * would otherwise be replayed, e.g. an exchange reported done that the service never saw.
+ * "no-cache" makes browsers and OkHttp bypass their cache; "no-store" keeps the reply out of it.
+ */
+const NO_CACHE = 'no-cache, no-store';
 const UNKNOWN_ERROR = '未知错误';
 const PHOTO_READ_ERROR = '图片读取失败';
 
 interface CallArgs<S> {
   params?: Params;
+  /**
+   * Sent as the Idempotency-Key header, so a request the network or the browser repeats is
+   * applied once. One key per user action; see newIdempotencyKey.
+   */
+  idempotencyKey?: string;
   success: (data: S) => void;
   error: (e: ErrorEntity) => void;
 }
@@ -55,7 +66,9 @@ export function createErrorEntity(e: unknown): ErrorEntity {
       case 'receiveTimeout':
         return new ErrorEntity(-1, '响应超时');
       case 'badResponse':
-        return e.response ? new ErrorEntity(e.response.status, e.response.statusText) : new ErrorEntity(-1, UNKNOWN_ERROR);
+        return e.response
+          ? new ErrorEntity(e.response.status, e.response.statusText, true)
+          : new ErrorEntity(-1, UNKNOWN_ERROR);
       case 'other':
         return new ErrorEntity(-1, e.message);
     }
@@ -100,13 +113,17 @@ export class DioManager {
     method: NWMethod,
     path: string,
     params: Params | undefined,
+    idempotencyKey: string | undefined,
     form?: FilePart[],
   ): Promise<string> {
     const query = encodeQuery(params);
+    const headers: Record<string, string> = form ? {} : { 'Content-Type': JSON_CONTENT_TYPE };
+    headers['Cache-Control'] = NO_CACHE;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const res = await this.transport({
       method,
       url: baseUrl + path + (query ? '?' + query : ''),
-      headers: form ? {} : { 'Content-Type': JSON_CONTENT_TYPE },
+      headers,
       form,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
@@ -122,7 +139,7 @@ export class DioManager {
   ): void {
     const baseUrl = this.baseUrl(urlType);
     void this.run(args.error, async () => {
-      const text = await this.send(baseUrl, method, path, args.params);
+      const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey);
       console.log('请求数据打印' + baseUrl + path);
       const json = parseBody(text);
       if (!json) return () => args.error(new ErrorEntity(-1, UNKNOWN_ERROR));
@@ -141,7 +158,7 @@ export class DioManager {
   requestBase(urlType: number, method: NWMethod, path: string, args: CallArgs<JsonMap>): void {
     const baseUrl = this.baseUrl(urlType);
     void this.run(args.error, async () => {
-      const text = await this.send(baseUrl, method, path, args.params);
+      const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey);
       return this.deliverWhole(baseUrl, path, args, text);
     });
   }
@@ -175,7 +192,7 @@ export class DioManager {
           });
         }
       }
-      const text = await this.send(baseUrl, method, path, args.params, form);
+      const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey, form);
       return this.deliverWhole(baseUrl, path, args, text);
     });
   }

@@ -51,3 +51,12 @@ export interface TransportResponse {
 }
 
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
+
+/**
+ * A multipart form without parts, written out by hand. The platforms' own FormData cannot carry
+ * it: Android's OkHttp refuses a multipart body without parts, and iOS sends an empty form as
+ * no body at all. Nothing else is in the body, so a fixed boundary cannot collide.
+ */
+export const EMPTY_FORM_BOUNDARY = 'xyjEmptyFormBoundary7d3f9a';
+export const EMPTY_FORM_CONTENT_TYPE = 'multipart/form-data; boundary=' + EMPTY_FORM_BOUNDARY;
+export const EMPTY_FORM_BODY = '--' + EMPTY_FORM_BOUNDARY + '--\r\n';

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
-import type { ErrorEntity } from '../common/ErrorEntity';
+import { failureText, type ErrorEntity } from '../common/ErrorEntity';
 import { showConfirmImageDialog, showLoading, showToast, type LoadingHandle } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { printJsonWithoutToken } from '../common/logFormat';
@@ -16,6 +16,7 @@ import { NWMethod } from '../network/NWMethod';
 import { useScreen } from '../navigator/layout';
 import { lazyPage } from '../navigator/lazyPage';
 import { AppNavigator } from '../navigator/RootStack';
+import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { releasePhoto } from '../platform/photoPicker';
 import { OrviUtils } from '../plugins/OrviUtils';
 import { LoginPage } from './orvi_login_page';
@@ -244,6 +245,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       type === 1 ? NWApi.taskComplete : NWApi.taskFail,
       {
         params: { token, appname: APP_NAME, id, desc: text },
+        idempotencyKey: newIdempotencyKey(),
         success: (reply) => {
           this.later(LOADING_CLOSE_DELAY_MS, () => {
             done();
@@ -255,8 +257,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
           done();
           logError(e);
           // The note and photos did not reach the service: say so, or the parent never learns.
-          // An HTTP status text comes from whatever answered and need not be Chinese.
-          showToast(e.code > 0 || !e.message ? CHECK_IN_FAILED : e.message);
+          showToast(failureText(e, CHECK_IN_FAILED));
         },
       },
     );
@@ -323,27 +324,36 @@ export function HomePage() {
           </Pressable>
         </View>
       </View>
-      <ScrollView style={styles.body} bounces alwaysBounceVertical contentOffset={{ x: 0, y: 5 }}>
-        <View style={[styles.header, { height: screen.h(160) }]}>
-          {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
-          <View style={{ width: screen.w(10) }} />
-          <Text style={styles.headerLabel}>今日所赚积分：</Text>
-          <Text style={styles.headerScore} testID="home-score">
-            {String(s.todayScore)}
-          </Text>
-          <Text style={styles.headerLabel}> 分</Text>
-        </View>
-        {s.showFailedView ? (
-          <FailedView height={screen.height - 100} onRetry={() => void page.getData()} />
-        ) : (
-          s.todayTaskList.map((task, index) => (
-            <TaskRow key={index} task={task} index={index} onPress={() => void page._click(index)} />
-          ))
-        )}
-      </ScrollView>
+      {/* Virtualised: a long list would otherwise draw every row before the first one shows. */}
+      <FlatList
+        style={styles.body}
+        data={s.showFailedView ? EMPTY : s.todayTaskList}
+        keyExtractor={rowKey}
+        renderItem={({ item, index }) => <TaskRow task={item} index={index} onPress={() => void page._click(index)} />}
+        ListHeaderComponent={
+          <>
+            <View style={[styles.header, { height: screen.h(160) }]}>
+              {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
+              <View style={{ width: screen.w(10) }} />
+              <Text style={styles.headerLabel}>今日所赚积分：</Text>
+              <Text style={styles.headerScore} testID="home-score">
+                {String(s.todayScore)}
+              </Text>
+              <Text style={styles.headerLabel}> 分</Text>
+            </View>
+            {s.showFailedView ? <FailedView height={screen.height - 100} onRetry={() => void page.getData()} /> : null}
+          </>
+        }
+        bounces
+        alwaysBounceVertical
+        contentOffset={{ x: 0, y: 5 }}
+      />
     </View>
   );
 }
+
+const EMPTY: JsonMap[] = [];
+const rowKey = (_: JsonMap, index: number) => String(index);
 
 function FailedView({ height, onRetry }: { height: number; onRetry: () => void }) {
   const picture = imageFor('images/pic_Punchrecord_task@2x.png');

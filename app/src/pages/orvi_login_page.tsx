@@ -2,14 +2,14 @@ import React, { useRef, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppEvents, eventBus } from '../common/baseEventBus';
-import type { ErrorEntity } from '../common/ErrorEntity';
+import { failureText } from '../common/ErrorEntity';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { printJsonWithoutToken } from '../common/logFormat';
 import { PageState, usePageState } from '../common/PageState';
 import { UMENGTongJiUtil } from '../common/umengStatisticsUtil';
 import { asInt, type JsonMap } from '../models/json';
-import { UserModel } from '../models/UserModel';
+import { isIssuableToken, UserModel } from '../models/UserModel';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_USER } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
@@ -38,6 +38,7 @@ const TICK_MS = 1000;
 
 const TIP_NUMBER = '未注册的手机号验证通过后将自动注册';
 const FALLBACK_ERROR = '请求失败，请重试！';
+const SIGN_IN_FAILED = '登录失败，请重试！';
 
 /** The first failing rule's message, or null when the field may be sent. */
 export function validateField(codeMode: boolean, text: string): string | null {
@@ -180,7 +181,7 @@ export class LoginPageState extends PageState<LoginState> {
       },
       error: (e) => {
         loading.close();
-        showToast(errorText(e));
+        showToast(failureText(e, FALLBACK_ERROR));
       },
     });
   }
@@ -208,9 +209,9 @@ export class LoginPageState extends PageState<LoginState> {
       model: UserModel,
       success: (user) => {
         loading.close();
-        // Without a token there is no session to keep, whatever else the reply carried.
-        if (!user || user.token === '') {
-          showToast('登录失败，请重试！');
+        // Without a usable token there is no session to keep, whatever else the reply carried.
+        if (!user || !isIssuableToken(user.token)) {
+          showToast(SIGN_IN_FAILED);
           this.finish(1);
           return;
         }
@@ -227,7 +228,7 @@ export class LoginPageState extends PageState<LoginState> {
       error: (e) => {
         this.props.callback(1);
         loading.close();
-        showToast(errorText(e));
+        showToast(failureText(e, SIGN_IN_FAILED));
       },
     });
   }
@@ -256,9 +257,6 @@ export class LoginPageState extends PageState<LoginState> {
   }
 }
 
-function errorText(e: ErrorEntity): string {
-  return e.message !== '' ? e.message : FALLBACK_ERROR;
-}
 
 export function LoginPage(props: LoginPageProps) {
   const route = useRoute();

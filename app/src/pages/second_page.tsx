@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
-import type { ErrorEntity } from '../common/ErrorEntity';
+import { failureText, type ErrorEntity } from '../common/ErrorEntity';
 import { showConfirmDialog, showLoading, showToast, type LoadingHandle } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
@@ -14,6 +14,7 @@ import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
+import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { AppNavigator } from '../navigator/RootStack';
 import { LoginPage } from './orvi_login_page';
 import { rewardFields, rewardIconName, ShowRewardPage, type RewardId } from './showReward_page';
@@ -38,6 +39,7 @@ export const SESSION_RELOAD_DELAY_MS = 1000;
 export const MENU_OPEN_DELAY_MS = 30;
 
 const SCORE_KEY = 'score';
+const EXCHANGE_FAILED = '兑换失败，请重试！';
 const FAILED_TEXT = '未获取到数据，请点击当前页面刷新重试！';
 
 export interface SecondPageStateFields {
@@ -160,6 +162,7 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
     const token = await this.getToken();
     DioManager.shared.requestBase(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.conversionAward, {
       params: { token, appname: APP_NAME, id },
+      idempotencyKey: newIdempotencyKey(),
       success: (reply) => {
         closeLater(loading);
         if (asInt(reply.code, -1) === 0) {
@@ -168,12 +171,13 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
           void this.getData();
           eventBus.fire(AppEvents.exchangeAccepted());
         } else {
-          showToast('兑换失败，请重试！');
+          showToast(EXCHANGE_FAILED);
         }
       },
       error: (e) => {
         logError(e);
-        closeLater(loading);
+        // A hang, an error page or a broken reply: the user must learn the points were not spent.
+        closeLater(loading, () => showToast(failureText(e, EXCHANGE_FAILED)));
       },
     });
   }
@@ -207,8 +211,11 @@ function logError(e: ErrorEntity): void {
 }
 
 /** Not a page timer: the box must close even if the page is gone by then. */
-function closeLater(loading: LoadingHandle): void {
-  setTimeout(() => loading.close(), LOADING_CLOSE_DELAY_MS);
+function closeLater(loading: LoadingHandle, then?: () => void): void {
+  setTimeout(() => {
+    loading.close();
+    then?.();
+  }, LOADING_CLOSE_DELAY_MS);
 }
 
 export function SecondPage() {

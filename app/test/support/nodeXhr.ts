@@ -32,14 +32,18 @@ export class NodeXhr {
     this.headers[k] = v;
   }
 
-  send(body: FormData | null): void {
+  send(body: FormData | string | null): void {
     void this.start(body);
   }
 
-  private async start(body: FormData | null): Promise<void> {
+  private async start(body: FormData | string | null): Promise<void> {
     let payload: Buffer | undefined;
     const headers = { ...this.headers };
-    if (body) {
+    if (typeof body === 'string') {
+      // Like a browser: a text body goes as UTF-8 under the caller's own content type.
+      payload = Buffer.from(body, 'utf8');
+      headers['content-length'] = String(payload.length);
+    } else if (body) {
       const r = new Response(body);
       payload = Buffer.from(await r.arrayBuffer());
       headers['content-type'] = r.headers.get('content-type') ?? '';

@@ -203,6 +203,27 @@ describe('requestUploadImage', () => {
   });
 });
 
+describe('headers', () => {
+  test('every call bypasses HTTP caches; a keyed call carries its key; the query string is untouched', async () => {
+    fake.reply('v1/award/list', { code: 0, msg: '', res: null });
+    fake.reply('v1/award/conversion', { code: 0, msg: '' });
+    await call((s, e) => DioManager.shared.request(1, NWMethod.GET, NWApi.awardList, { params: { token: 't' }, success: s, error: e }));
+    await call((s, e) =>
+      DioManager.shared.requestBase(1, NWMethod.GET, NWApi.conversionAward, {
+        params: { token: 't', appname: APP_NAME, id: 'r1' },
+        idempotencyKey: 'key-0123456789abcdef',
+        success: s,
+        error: e,
+      }),
+    );
+    const [list, exchange] = fake.calls;
+    expect(list.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache, no-store' });
+    expect(exchange.headers['Cache-Control']).toBe('no-cache, no-store');
+    expect(exchange.headers['Idempotency-Key']).toBe('key-0123456789abcdef');
+    expect(exchange.query).toBe('token=t&appname=com.velmo.zizizoz&id=r1');
+  });
+});
+
 describe('createErrorEntity', () => {
   test.each([
     ['cancel', -1, '请求取消', new TransportError('cancel', 'x')],
@@ -213,7 +234,7 @@ describe('createErrorEntity', () => {
     ['badResponse', -1, '未知错误', new TransportError('badResponse', 'x')],
     ['other', -1, '网络连接失败，请检查网络', new TransportError('other', '网络连接失败，请检查网络')],
   ])('%s → %i %s', (_kind, code, message, err) => {
-    expect(createErrorEntity(err)).toEqual(new ErrorEntity(code, message));
+    expect(createErrorEntity(err)).toEqual(new ErrorEntity(code, message, code > 0));
   });
 
   test('a transport failure reaches the error callback of every operation', async () => {

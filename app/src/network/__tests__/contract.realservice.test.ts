@@ -88,6 +88,9 @@ test('a whole day through the client: sign in, list, check in with photos, excha
   expect(done.code).toBe(0);
   const failed = await viaUpload(NWApi.taskFail, [], { ...auth, id: String(task._id), desc: '' });
   expect(typeof failed.code).toBe('number');
+  // The photo-less form is the hand-built one: the service must take it as an empty form.
+  const plain = await viaUpload(NWApi.taskComplete, [], { ...auth, id: String(today.data.list[1]._id), desc: '' });
+  expect(plain).toMatchObject({ code: 0 });
 
   const rewards = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.awardList, auth, AwardModel);
   if (!rewards.ok || !rewards.data) throw new Error('award list failed');

@@ -68,7 +68,7 @@ test('a reply is delivered as text whatever its content type', async () => {
 
 test('HTTP 500 fails with its status and text, and the body is not delivered', async () => {
   const e = await failure(transport(req('/boom')));
-  expect(e).toEqual({ code: 500, message: 'Internal Server Error' });
+  expect(e).toEqual({ code: 500, message: 'Internal Server Error', fromHttpStatus: true });
 });
 
 test('a reply stalled past the receive time-out fails with "响应超时"', async () => {

@@ -11,7 +11,11 @@ class ScriptedXhr {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
-  upload = { onprogress: null as ((e: object) => void) | null, onload: null as (() => void) | null };
+  upload = {
+    onloadstart: null as (() => void) | null,
+    onprogress: null as ((e: object) => void) | null,
+    onload: null as (() => void) | null,
+  };
   aborted = false;
   open() {}
   setRequestHeader() {}
@@ -23,9 +27,13 @@ class ScriptedXhr {
   progress(loaded: number, total: number) {
     this.upload.onprogress?.({ loaded, total, lengthComputable: true });
   }
-  reply() {
-    this.status = 200;
-    this.statusText = 'OK';
+  /** Browsers announce an upload; after a redirect to another origin Chromium says nothing more. */
+  uploadStarts() {
+    this.upload.onloadstart?.();
+  }
+  reply(status = 200, statusText = 'OK') {
+    this.status = status;
+    this.statusText = statusText;
     this.responseText = '{"code":0}';
     this.onload?.();
   }
@@ -97,4 +105,42 @@ test('an abort from outside is a cancelled request', async () => {
   xhr.abort();
   await advance(0);
   expect(r.value).toBe('请求取消');
+});
+
+describe('a browser upload that goes silent after it starts (a check-in redirected to another origin)', () => {
+  test('ends with 响应超时 3 s after it started, not after 30 s', async () => {
+    const r = outcome(transport(upload));
+    xhr.uploadStarts();
+    await advance(2_999);
+    expect(r.value).toBeUndefined();
+    await advance(1);
+    expect(r.value).toBe('响应超时');
+    expect(xhr.aborted).toBe(true);
+  });
+
+  test('an upload seen moving is not cut off by the reply limit until its last byte', async () => {
+    const r = outcome(transport(upload));
+    xhr.uploadStarts();
+    xhr.progress(10, 100);
+    await advance(20_000);
+    expect(r.value).toBeUndefined();
+    xhr.progress(100, 100);
+    await advance(2_999);
+    expect(r.value).toBeUndefined();
+    await advance(1);
+    expect(r.value).toBe('响应超时');
+  });
+});
+
+test.each([
+  ['no status text (React Native, HTTP/2)', 502, '', 'Bad Gateway'],
+  ['an ASCII status text is kept', 429, 'Slow Down', 'Slow Down'],
+  // UTF-8 "服务繁忙" as a browser hands it over: its bytes read as Latin-1.
+  ['a status text mis-decoded as Latin-1', 503, '\u00e6\u009c\u008d\u00e5\u008a\u00a1', 'Service Unavailable'],
+  ['an unknown status without text', 599, '', ''],
+])('an error status with %s → %s', async (_, status, text, message) => {
+  const p = transport(get);
+  const box = p.catch((e) => createErrorEntity(e));
+  xhr.reply(status, text);
+  expect(await box).toEqual({ code: status, message, fromHttpStatus: true });
 });

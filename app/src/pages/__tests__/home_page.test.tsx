@@ -117,6 +117,17 @@ describe('loading and rows', () => {
     expect(screen.getByTestId('home-row-score-0').props.children).toBe(text);
   });
 
+  test('a long list draws only the rows near the screen, each with its usual content', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ _id: 't' + i, name: '任务' + i, desc: 'd', today_count: 0, max_count: 1 }));
+    await openHome({ list: many });
+    expect(screen.getByText('任务0')).toBeTruthy();
+    expect(screen.getByTestId('home-row-0')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^home-row-\d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    expect(screen.queryByText('任务1999')).toBeNull();
+  });
+
   test('malformed task maps render with defaults and non-maps are skipped', async () => {
     await openHome({
       list: [null, 3, 'x', { name: 7, desc: null, img_index: {}, today_count: '1', clock_num_of_day: [] }, {}, { today_count: null, max_count: 'many' }],
@@ -304,6 +315,21 @@ describe('check-in', () => {
     ]);
     await advance(400);
     expect((releasePhoto as jest.Mock).mock.calls).toEqual([['file:///p/a.jpg'], ['file:///p/b.png'], ['file:///p/c.jpg']]);
+  });
+
+  test('each check-in carries its own idempotency key, outside the query string', async () => {
+    await openHome();
+    for (const choice of ['clock-complete', 'clock-fail'] as const) {
+      world.fake.reply('v1/task/list', listReply(8, TASKS), true);
+      await submitFromSheet(0, choice);
+      await advance(1200);
+      await settle();
+    }
+    const keys = checkInCalls().map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    keys.forEach((k) => expect(k).toMatch(/^[A-Za-z0-9_-]{16,64}$/));
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(checkInCalls()[1].query).toBe('token=tok-9&appname=com.velmo.zizizoz&id=t1&desc=');
   });
 
   test('a double tap on a choice sends one check-in', async () => {

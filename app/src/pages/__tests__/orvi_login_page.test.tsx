@@ -159,6 +159,9 @@ describe('code request', () => {
   test.each([
     ['a refused request', () => ({ status: 200, statusText: 'OK', bodyText: '{"code":3,"msg":"发送太频繁"}' }), '发送太频繁'],
     ['a transport failure', () => new TransportError('receiveTimeout', 'timeout'), '响应超时'],
+    // A proxy's status text is nobody's Chinese; the page says it in its own words.
+    ['a proxy refusal', () => new TransportError('badResponse', 'Too Many Requests', { status: 429, statusText: 'Too Many Requests' }), '请求失败，请重试！'],
+    ['an envelope refusal with an HTTP-like code', () => ({ status: 200, statusText: 'OK', bodyText: '{"code":500,"msg":"服务器开小差了"}' }), '服务器开小差了'],
   ])('%s toasts the message, closes the box and stays in number mode', async (_name, answer, message) => {
     openLogin();
     world.fake.answer('v1/login/sendcode', answer());
@@ -248,6 +251,17 @@ describe('sign-in', () => {
     expect(await LocalStorage.getDoubleItem('atime')).toBe(1.5);
   });
 
+  test('a token as the services issue it (43 characters of base64url) is kept', async () => {
+    openLogin();
+    await toCodeMode();
+    const issued = 'Ab-_09' + 'x'.repeat(37);
+    world.fake.reply('v1/login/tel', { code: 0, msg: '', res: { token: issued, atime: 1, nickname: '小明', avatar: '' } });
+    type('1234');
+    tapButton();
+    await settle();
+    expect(await LocalStorage.getStringItem('token')).toBe(issued);
+  });
+
   test('a failed default-nickname request still closes and reports the sign-in', async () => {
     const callback = openLogin();
     await toCodeMode();
@@ -265,6 +279,10 @@ describe('sign-in', () => {
   test.each([
     ['no user record', null],
     ['a user record without token', { nickname: '小明' }],
+    // Every later request would be refused by the services' header limit, with no -9 to end it.
+    ['an oversized token', { token: 'a'.repeat(20_000), nickname: '小明' }],
+    ['a token a URL query would have to escape', { token: 'abc def%2F', nickname: '小明' }],
+    ['a token with non-ASCII characters', { token: '令牌abc', nickname: '小明' }],
   ])('a reply with %s fails: toast, page closed, 1, nothing stored', async (_n, res) => {
     const callback = openLogin();
     await toCodeMode();
@@ -284,10 +302,12 @@ describe('sign-in', () => {
   test.each([
     ['a wrong code', { code: 2, msg: '验证码错误' }, '验证码错误'],
     ['an expired session (-9)', { code: -9, msg: '登录已失效' }, '登录已失效'],
+    ['a gateway error', new TransportError('badResponse', 'Bad Gateway', { status: 502, statusText: 'Bad Gateway' }), '登录失败，请重试！'],
   ])('%s reports 1, closes the box, toasts and stays in code mode', async (_n, reply, message) => {
     const callback = openLogin();
     await toCodeMode();
-    world.fake.reply('v1/login/tel', reply);
+    if (reply instanceof TransportError) world.fake.answer('v1/login/tel', reply);
+    else world.fake.reply('v1/login/tel', reply);
     type('1234');
     tapButton();
     await settle();

@@ -215,7 +215,6 @@ describe('exchange', () => {
 
   test.each([
     ['a refused exchange toasts', () => world.fake.reply('v1/award/conversion', { code: -9, msg: '登录失效' }), '兑换失败，请重试！'],
-    ['a transport failure only closes the box', () => world.fake.answer('v1/award/conversion', new TransportError('receiveTimeout', 'timeout')), null],
   ])('%s', async (_n, script, toast) => {
     await openTab();
     const events: BaseEventBus[] = [];
@@ -234,6 +233,48 @@ describe('exchange', () => {
     expect(events).toEqual([]);
     // requestBase does not end the session on -9.
     expect(await LocalStorage.getStringItem('token')).toBe(TOKEN);
+  });
+
+  // A failed exchange says why, as a check-in does: the transport's own text, or the page's
+  // text where whatever answered gave only an HTTP status.
+  test.each([
+    ['a hang', new TransportError('receiveTimeout', 'timeout'), '响应超时'],
+    ['an HTML error page', { status: 200, statusText: 'OK', bodyText: '<html><body>502</body></html>' }, '未知错误'],
+    ['an empty body', { status: 200, statusText: 'OK', bodyText: '' }, '未知错误'],
+    ['a truncated body', { status: 200, statusText: 'OK', bodyText: '{"code":0,"msg":"' }, '未知错误'],
+    ['a gateway status', new TransportError('badResponse', 'Bad Gateway', { status: 502, statusText: 'Bad Gateway' }), '兑换失败，请重试！'],
+  ])('%s: the box closes after 400 ms and the toast says %s', async (_n, answer, toast) => {
+    await openTab();
+    await openOverlay(0);
+    world.fake.answer('v1/award/conversion', answer);
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(400);
+    await settle();
+    const hidden = { includeHiddenElements: true };
+    await advance(399);
+    expect(screen.getByText('兑换中....')).toBeTruthy();
+    expect(screen.queryByText(toast, hidden)).toBeNull();
+    await advance(1);
+    expect(screen.queryByText('兑换中....')).toBeNull();
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(screen.queryByText('兑换成功', hidden)).toBeNull();
+    expect(listCalls()).toHaveLength(1);
+  });
+
+  test('each exchange carries a fresh idempotency key; the query string stays as it was', async () => {
+    await openTab({ score: 100 });
+    for (let i = 0; i < 2; i++) {
+      await openOverlay(0);
+      world.fake.reply('v1/award/list', listReply(100, REWARDS), true);
+      fireEvent.press(screen.getByTestId('reward-exchange'));
+      await advance(800);
+      await settle();
+    }
+    const keys = exchangeCalls().map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    keys.forEach((k) => expect(k).toMatch(/^[A-Za-z0-9_-]{16,64}$/));
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(exchangeCalls()[1].query).toBe('token=tok-1&appname=com.velmo.zizizoz&id=r1');
   });
 
   test('the reward shown is the one exchanged, even if a reload reorders the list meanwhile', async () => {
