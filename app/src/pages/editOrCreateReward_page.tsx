@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { imageFor } from '../assets/registry';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
@@ -10,7 +10,7 @@ import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { useRoute, type RouteHandle } from '../navigator/RootStack';
-import { closeLater, EditorAppBar, EditorField, ICON_SIZE, IconCell, idOrZero, logError, SectionTitle } from './editorParts';
+import { closeLater, dismissKeyboard, EditorAppBar, EditorField, ICON_SIZE, IconCell, idOrZero, logError, SectionTitle } from './editorParts';
 
 /** The loading box stays long enough to be seen before the outcome shows. */
 export const REWARD_LOADING_CLOSE_MS = 300;
@@ -141,7 +141,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.form} onPress={() => Keyboard.dismiss()} accessible={false} focusable={false}>
+        <Pressable style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
           <SectionTitle text="奖励名称:" top={20} />
           <EditorField testID="reward-name" value={f.name} hint="如：玩电脑、看动画" onChangeText={(name) => page.setState({ name })} />
           <SectionTitle text="奖励描述:" top={20} />
@@ -159,7 +159,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
                         name={'images/icon_reward_' + i + '.png'}
                         selected={f.imgIndex === i}
                         onPress={() => page.setState({ imgIndex: i })}
-                        radius={12}
+                        radius={side / 2}
                         size={side}
                       />
                     </View>
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   form: { paddingHorizontal: 20 },
   iconStrip: { height: 150 },
-  iconColumn: { flexDirection: 'column', justifyContent: 'center' },
+  iconColumn: { flexDirection: 'column', justifyContent: 'flex-start', paddingTop: 10 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   coin: { width: 55, height: 55, marginRight: 15 },
   tail: { height: 100 },

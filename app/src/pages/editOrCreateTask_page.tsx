@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ACCENT_GREEN, showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { NumberControllerWidget } from '../common/NumberControllerWidget';
@@ -10,7 +10,7 @@ import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { useRoute, type RouteHandle } from '../navigator/RootStack';
-import { closeLater, EditorAppBar, EditorField, IconCell, idOrZero, logError, SectionTitle } from './editorParts';
+import { closeLater, dismissKeyboard, EditorAppBar, EditorField, IconCell, idOrZero, logError, SectionTitle } from './editorParts';
 
 export const TYPE_CREATE = 0;
 export const TYPE_EDIT = 1;
@@ -214,7 +214,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.form} onPress={() => Keyboard.dismiss()} accessible={false} focusable={false}>
+        <Pressable style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
           <SectionTitle text="任务名称:" top={20} />
           <EditorField testID="task-name" value={f.name} hint="输入任务名称" onChangeText={(t) => page.setName(t)} style={styles.field} />
           <SectionTitle text="任务描述:" top={20} />

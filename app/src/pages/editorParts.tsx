@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import type { ErrorEntity } from '../common/ErrorEntity';
@@ -40,6 +40,18 @@ export function EditorAppBar({ title, onBack, onConfirm }: { title: string; onBa
       </View>
     </View>
   );
+}
+
+/**
+ * A tap on the page background closes the keyboard. In the browser a click in a text field also
+ * reaches the background's handler (presses there come from the bubbling click), and must not
+ * take away the focus it has just given; on phones the field keeps such touches to itself.
+ */
+export function dismissKeyboard(e: GestureResponderEvent): void {
+  const target = e.target as unknown as { tagName?: unknown } | null;
+  const tag = typeof target === 'object' && target !== null ? target.tagName : undefined;
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
+  Keyboard.dismiss();
 }
 
 export function SectionTitle({ text, top }: { text: string; top: number }) {

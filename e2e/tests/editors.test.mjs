@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+
+const TEL = '13712345670';
+const REWARD = '周末去游乐场';
+
+let services;
+let browser;
+let phone;
+
+before(async () => {
+  services = await startServices();
+  browser = await openBrowser();
+  phone = await openPhone(browser, services.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, 'editors-' + name + '.png') });
+const byId = (id) => phone.page.getByTestId(id);
+/** Pages pushed over others leave the lower ones in the page; the topmost copy is the one shown. */
+const top = (id) => byId(id).last();
+
+async function api(pathAndQuery) {
+  const token = await phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
+  const sep = pathAndQuery.includes('?') ? '&' : '?';
+  const res = await fetch(new URL(`${pathAndQuery}${sep}token=${token}&appname=com.velmo.zizizoz`, services.url));
+  return res.json();
+}
+
+const balanceShown = async () => Number((await byId('rewards-balance').innerText()).replace(/\D/g, ''));
+
+async function typeInStepper(id, value) {
+  const box = top(id + '-box');
+  await box.click();
+  await box.fill(String(value));
+  await box.blur();
+}
+
+test('signing in from the rewards menu', async () => {
+  const { page } = phone;
+  await byId('tips-skip').click();
+  await byId('tips-skip').waitFor({ state: 'detached' });
+  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await byId('rewards-more').click();
+  await byId('menu-entry-1').click();
+  const input = byId('login-input');
+  await input.waitFor();
+  await input.fill(TEL);
+  await byId('login-button').click();
+  await page.getByText(/\d+秒/).waitFor();
+  await input.fill(services.codeFor(TEL));
+  await byId('login-button').click();
+  await input.waitFor({ state: 'detached' });
+});
+
+test('points to spend: a check-in on today\'s list', async () => {
+  const { page } = phone;
+  await page.getByRole('tablist').getByText('今日任务').click();
+  await byId('home-row-0').click();
+  await byId('clock-complete').click();
+  await page.getByText('打卡成功', { exact: true }).waitFor();
+  // A first check-in earns a medal, shown over the screen until closed.
+  await byId('medal-close').click();
+  await byId('medal-page').waitFor({ state: 'detached' });
+});
+
+test('a new reward: checks in order, then saved with a typed price, and offered at once', async () => {
+  const { page } = phone;
+  await page.getByRole('tablist').getByText('兑换奖励').click();
+  const balance = (await api('checkin/v1/award/list')).res.score;
+  assert.ok(balance > 0);
+  await byId('rewards-more').click();
+  await byId('menu-entry-1').click();
+  await top('reward-name').waitFor();
+  await top('editor-confirm').click();
+  await page.getByText('奖励名称不能为空').waitFor();
+  await top('reward-name').fill(REWARD);
+  await top('reward-desc').fill('攒够积分就去');
+  await top('editor-confirm').click();
+  await page.getByText('请选择一个图标').waitFor();
+  await top('reward-icon-6').click();
+  await typeInStepper('reward-score', balance);
+  assert.equal(await top('reward-score-box').inputValue(), `${balance} 分`);
+  await shot('01-new-reward');
+  await top('editor-confirm').click();
+  await page.getByText('添加成功').waitFor();
+  await top('reward-name').waitFor({ state: 'detached' });
+  await page.getByText(REWARD).waitFor();
+  const saved = (await api('checkin/v1/award/list_all')).res.list.find((r) => r.name === REWARD);
+  assert.equal(saved.score, balance);
+  assert.equal(saved.img_index, 6);
+});
+
+test('the reward list: withdrawn and offered again with its circle, edited in the editor', async () => {
+  const { page } = phone;
+  await byId('rewards-more').click();
+  await byId('menu-entry-0').click();
+  await page.getByText('提示：选中右侧圆圈，则会显示在兑换列表里').waitFor();
+  const rows = page.locator('[data-testid^="reward-edit-row-"]');
+  await rows.filter({ hasText: REWARD }).waitFor();
+  const index = (await rows.allInnerTexts()).findIndex((t) => t.includes(REWARD));
+  const circle = byId('reward-switch-' + index);
+  assert.equal(await circle.getAttribute('aria-checked'), 'true');
+  await shot('02-reward-list');
+
+  await circle.click();
+  await page.waitForFunction((i) => document.querySelector(`[data-testid="reward-switch-${i}"]`)?.getAttribute('aria-checked') === 'false', index);
+  await page.getByText('更新编辑中....').waitFor({ state: 'detached' });
+  let offered = (await api('checkin/v1/award/list')).res.list.map((r) => r.name);
+  assert.ok(!offered.includes(REWARD));
+
+  await circle.click();
+  await page.waitForFunction((i) => document.querySelector(`[data-testid="reward-switch-${i}"]`)?.getAttribute('aria-checked') === 'true', index);
+  await page.getByText('更新编辑中....').waitFor({ state: 'detached' });
+  offered = (await api('checkin/v1/award/list')).res.list.map((r) => r.name);
+  assert.ok(offered.includes(REWARD));
+
+  await byId('reward-edit-row-' + index).click();
+  await top('reward-desc').waitFor();
+  assert.equal(await top('reward-desc').inputValue(), '攒够积分就去');
+  await shot('03-edit-reward');
+  await top('reward-desc').fill('攒够积分，周末就去');
+  await top('editor-confirm').click();
+  await page.getByText('修改成功').waitFor();
+  await byId('reward-edit-row-' + index).getByText('攒够积分，周末就去').waitFor();
+  await top('editor-confirm').click();
+  await page.getByText('提示：选中右侧圆圈，则会显示在兑换列表里').waitFor({ state: 'detached' });
+});
+
+test('a save the service refuses keeps the editor open with its input', async () => {
+  const { page } = phone;
+  await byId('rewards-more').click();
+  await byId('menu-entry-1').click();
+  // Longer than the service takes: it answers with a refusal, not a transport failure.
+  await top('reward-name').fill('一'.repeat(21));
+  await top('reward-desc').fill('太长的名字');
+  await top('reward-icon-1').click();
+  await top('editor-confirm').click();
+  await page.getByText('添加失败，请重试！').waitFor();
+  await page.getByText('添加奖励中').waitFor({ state: 'detached' });
+  assert.equal(await top('reward-name').inputValue(), '一'.repeat(21));
+  await top('editor-back').click();
+  await top('reward-name').waitFor({ state: 'detached' });
+});
+
+test('the new reward is exchanged with every point earned', async () => {
+  const { page } = phone;
+  await page.getByText(REWARD).click();
+  await byId('reward-exchange').click();
+  await page.getByText('兑换成功').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="rewards-balance"]')?.textContent?.replace(/\D/g, '') === '0');
+  assert.equal(await balanceShown(), 0);
+  await shot('04-exchanged');
+});
+
+test('nothing went wrong in the page and nothing left loopback', () => {
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.offsite, []);
+});
