@@ -5,6 +5,7 @@ import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness
 
 const TEL = '13712345670';
 const REWARD = '周末去游乐场';
+const TASK = '练习钢琴';
 
 let services;
 let browser;
@@ -59,15 +60,75 @@ test('signing in from the rewards menu', async () => {
   await input.waitFor({ state: 'detached' });
 });
 
-test('points to spend: a check-in on today\'s list', async () => {
+/** Today's weekday (0 Sunday) where the service counts days. */
+function serviceWeekday() {
+  const name = new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai', weekday: 'short' });
+  return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(name);
+}
+
+test('a custom task with chosen weekdays and points, from the library', async () => {
   const { page } = phone;
   await page.getByRole('tablist').getByText('今日任务').click();
-  await byId('home-row-0').click();
+  await byId('home-edit').click();
+  // The library's first-opening tip.
+  await page.getByText('确认').click();
+  const custom = page.locator('[data-testid^="library-custom-"]').first();
+  const cid = (await custom.getAttribute('data-testid')).slice('library-custom-'.length);
+  await custom.click();
+  await top('task-name').waitFor();
+  await top('task-name').fill(TASK);
+  await top('task-desc').fill('每次十五分钟');
+  await top('editor-confirm').click();
+  await page.getByText('请选择一个图标').waitFor();
+  await top('task-icon-20').click();
+  // Today and the day three later stay; the others are taken off, and today is chosen again last.
+  const today = serviceWeekday();
+  const other = (today + 3) % 7;
+  for (const d of [0, 1, 2, 3, 4, 5, 6]) if (d !== other) await top('task-day-' + d).click();
+  await top('task-day-' + today).click();
+  await top('task-max-minus').click();
+  await top('task-max-minus').click();
+  await typeInStepper('task-complete', 8);
+  for (let i = 0; i < 3; i++) await top('task-fail-minus').click();
+  assert.equal(await top('task-max-box').inputValue(), '3 次');
+  assert.equal(await top('task-complete-box').inputValue(), '8 分');
+  assert.equal(await top('task-fail-box').inputValue(), '2 分');
+  await shot('01-new-task');
+  await top('editor-confirm').click();
+  await page.getByText('添加成功').waitFor();
+  await top('task-name').waitFor({ state: 'detached' });
+
+  const saved = (await api(`checkin/v1/task/list_all?cid=${cid}`)).res.list.find((t) => t.name === TASK);
+  assert.deepEqual(
+    { img: saved.img_index, max: saved.max_count, complete: saved.complete_score, fail: saved.fail_score, enabled: saved.enabled },
+    { img: 20, max: 3, complete: 8, fail: 2, enabled: true },
+  );
+  assert.deepEqual([...saved.week].sort(), [today, other].sort());
+
+  // The library row opens the same editor in edit mode, filled from the task.
+  await page.getByText(TASK).last().click();
+  await top('task-name').waitFor();
+  assert.equal(await top('task-name').inputValue(), TASK);
+  assert.equal(await top('task-complete-box').inputValue(), '8 分');
+  await shot('02-edit-task');
+  await top('editor-back').click();
+  await top('task-name').waitFor({ state: 'detached' });
+  await byId('library-back').click();
+});
+
+test('the custom task is on today\'s list and its check-in earns its points', async () => {
+  const { page } = phone;
+  const rows = page.locator('[data-testid^="home-row-"]').filter({ hasText: TASK });
+  await rows.first().waitFor();
+  const before = (await api('checkin/v1/award/list')).res.score;
+  await rows.first().click();
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   // A first check-in earns a medal, shown over the screen until closed.
   await byId('medal-close').click();
   await byId('medal-page').waitFor({ state: 'detached' });
+  await rows.first().getByText('+8分').waitFor();
+  assert.equal((await api('checkin/v1/award/list')).res.score, before + 8);
 });
 
 test('a new reward: checks in order, then saved with a typed price, and offered at once', async () => {
