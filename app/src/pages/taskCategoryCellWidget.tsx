@@ -187,16 +187,16 @@ function TaskCell({ task, testID, onPress, onToggle }: { task: JsonMap; testID: 
   return (
     <Pressable testID={testID} role="button" style={[styles.card, styles.row]} onPress={onPress}>
       <View style={[styles.left, { width: screen.width - 40 - screen.w(150) }]}>
-        <View style={{ width: screen.w(25) }} />
+        <View style={styles.gap25} />
         <View style={styles.iconCircle}>
           <ImageOrBox name={'images/icon_task_' + asInt(task.img_index) + '.png'} style={styles.icon70} />
         </View>
-        <View style={{ width: screen.w(20) }} />
+        <View style={styles.gap20} />
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <View style={{ height: screen.h(20) }} />
+          <View style={styles.lineGap} />
           <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail">
             {asString(task.desc)}
           </Text>
@@ -245,6 +245,9 @@ const styles = StyleSheet.create({
   icon30: { width: 30, height: 30 },
   icon25: { width: 25, height: 25 },
   texts: { flex: 1, justifyContent: 'center' },
+  gap25: { width: 25 },
+  gap20: { width: 20 },
+  lineGap: { height: 20 },
   name: { fontSize: 19, color: '#6B6B6B' },
   desc: { fontSize: 14, color: '#9B9B9B' },
   switchArea: { alignItems: 'center', justifyContent: 'flex-end' },

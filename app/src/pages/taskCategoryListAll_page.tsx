@@ -73,7 +73,7 @@ export class AddTaskPageState extends PageState<{ categories: JsonMap[]; tabs: Z
   }
 
   private onTipsFlag(shown: boolean | undefined): void {
-    console.log('isShowTaskAddTips:' + shown);
+    console.log('isShowTaskAddTips:' + (shown ?? null));
     if (shown !== undefined) return;
     this.later(TASK_ADD_TIPS_DELAY_MS, () => {
       showConfirmDialog(TASK_ADD_TIPS);

@@ -4,6 +4,7 @@ import { ZTabController } from './ZTabController';
 import {
   cellEdges,
   fittedFontSize,
+  textEms,
   labelColor,
   labelMarks,
   underlineSpan,
@@ -180,7 +181,14 @@ export function ZTabBar(props: ZTabBarProps) {
           >
             <View style={[styles.labelBox, { paddingHorizontal: labelPadding }]}>
               <ZTabStyle color={labelColor(marks[i], props.labelColor, props.unselectedLabelColor)} style={labelStyleFor(tab.text)}>
-                {(style) => <ZTab text={tab.text} style={style} />}
+                {(style) => (
+                  <ZTab
+                    text={tab.text}
+                    style={style}
+                    room={bar.width > 0 ? bar.width / count - 2 * labelPadding : undefined}
+                    fadeColor={surface}
+                  />
+                )}
               </ZTabStyle>
             </View>
           </Pressable>
@@ -214,13 +222,37 @@ function ZTabStyle({ color, style, children }: { color: string; style?: TextStyl
   return <>{children({ ...style, color })}</>;
 }
 
-/** One line, never wrapped: a label longer than its cell is cut at the cell's end. */
-export function ZTab({ text, style }: { text: string; style?: TextStyle }) {
+/** How much of the end of an over-long label fades into the bar, in steps of equal width. */
+const FADE_WIDTH = 24;
+const FADE_STEPS = 8;
+
+/**
+ * One line, never wrapped. A label wider than its cell starts at the cell's left and fades out
+ * at its end. Whether it fits is judged from its characters: the tab has its cell's width before
+ * the text has been laid out.
+ */
+export function ZTab({ text, style, room, fadeColor = '#FFFFFF' }: { text: string; style?: TextStyle; room?: number; fadeColor?: string }) {
+  const fontSize = style?.fontSize ?? BODY_STYLE.fontSize ?? 14;
+  const natural = textEms(text) * fontSize;
+  if (room === undefined || natural <= room) {
+    return (
+      <View style={styles.tab}>
+        <Text style={style} numberOfLines={1} ellipsizeMode="clip">
+          {text}
+        </Text>
+      </View>
+    );
+  }
+  // Wider than the estimate, so the text cannot wrap; the box clips it and the fade hides the cut.
+  const width = Math.ceil(natural * 1.25 + fontSize);
   return (
-    <View style={styles.tab}>
-      <Text style={style} numberOfLines={1} ellipsizeMode="clip">
-        {text}
-      </Text>
+    <View style={[styles.tab, styles.overflowing]} testID="ztab-faded">
+      <Text style={[style, { width }]}>{text}</Text>
+      <View pointerEvents="none" style={styles.fade}>
+        {Array.from({ length: FADE_STEPS }, (_, k) => (
+          <View key={k} style={{ flex: 1, backgroundColor: fadeColor, opacity: (k + 1) / FADE_STEPS }} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -230,4 +262,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1 },
   labelBox: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   tab: { height: TAB_HEIGHT, justifyContent: 'center', alignItems: 'center', maxWidth: '100%' },
+  overflowing: { alignSelf: 'stretch', alignItems: 'flex-start', overflow: 'hidden' },
+  fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: FADE_WIDTH, flexDirection: 'row' },
 });

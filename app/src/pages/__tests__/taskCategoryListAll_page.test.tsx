@@ -103,7 +103,7 @@ describe('opening', () => {
 describe('the first-opening tip', () => {
   test('shown 500 ms after the first opening, stored, and not shown on the next', async () => {
     await openLibrary({ tipsSeen: false });
-    expect(lines).toContain('isShowTaskAddTips:undefined');
+    expect(lines).toContain('isShowTaskAddTips:null');
     await advance(499);
     expect(tipShown()).toBe(false);
     await advance(1);

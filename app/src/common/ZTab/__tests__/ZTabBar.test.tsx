@@ -135,3 +135,9 @@ test('more tabs at the same width: the underline moves to the new cell', () => {
   view.rerender(bar(TABS));
   expect(line()).toMatchObject({ left: 33, width: 34 });
 });
+
+test('a label wider than its cell fades out at its end; one that fits is centred as it is', () => {
+  renderBar(new ZTabController(2), [{ text: '一个很长很长的名字' }, { text: '短' }], 200);
+  expect(screen.getAllByTestId('ztab-faded')).toHaveLength(1);
+  expect(screen.getByText('一个很长很长的名字')).toBeTruthy();
+});
