@@ -43,6 +43,8 @@ export function WheelList({ items, itemHeight, height, initialIndex = 0, onChang
   const scroll = useRef<ScrollView>(null);
   const current = useRef(clampIndex(initialIndex, items.length));
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // While a tapped entry scrolls to the centre, the entries it passes are not chosen on the way.
+  const tapped = useRef<number | null>(null);
   const pad = Math.max(0, (height - itemHeight) / 2);
 
   useEffect(
@@ -61,16 +63,19 @@ export function WheelList({ items, itemHeight, height, initialIndex = 0, onChang
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
-    choose(Math.round(y / itemHeight));
+    if (tapped.current === null) choose(Math.round(y / itemHeight));
+    else if (Math.abs(y - tapped.current * itemHeight) < 1) tapped.current = null;
     if (settle.current !== null) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       settle.current = null;
+      tapped.current = null;
       const target = current.current * itemHeight;
       if (Math.abs(target - y) > 0.5) scroll.current?.scrollTo({ y: target, animated: true });
     }, WHEEL_SETTLE_MS);
   };
 
   const tap = (index: number) => {
+    tapped.current = clampIndex(index, items.length);
     choose(index);
     scroll.current?.scrollTo({ y: index * itemHeight, animated: true });
   };

@@ -62,6 +62,11 @@ export function pointsText(score: number): string {
   return score > 0 ? '+' + score : String(score);
 }
 
+/** An option's name as text, also when the service sent something else. */
+export function optionName(option: JsonMap): string {
+  return asString(option.name, JSON.stringify(option.name) ?? '');
+}
+
 function currentMonth(): YearMonth {
   const now = new Date();
   return { year: now.getFullYear(), month: now.getMonth() + 1 };
@@ -176,7 +181,7 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
       showToast('无任务列表可以筛选！');
       return;
     }
-    const items = options.map((o, i) => <PickerEntry key={i} text={asString(o.name, JSON.stringify(o.name) ?? '')} />);
+    const items = options.map((o, i) => <PickerEntry key={i} text={optionName(o)} />);
     AppNavigator.push(<DatePickerWidget items={items} callback={(i) => this.onFilterChosen(options, i)} />, {
       transparent: true,
     });
@@ -189,7 +194,7 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
     this.setState({ filterTid: id });
     console.log('最后确定选中的下标是：' + index + ',它的cid是：' + id);
     this.later(FILTER_RELOAD_DELAY_MS, () => {
-      this.setState({ filterName: asString(option.name) });
+      this.setState({ filterName: optionName(option) });
       void this.getTaskListLog(true);
     });
   }

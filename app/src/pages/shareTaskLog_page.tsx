@@ -123,7 +123,7 @@ export function _userInfo(monthTitle: string, nickname: string, screen: Screen) 
   return (
     <View style={styles.row}>
       <View style={{ width: screen.w(200), height: screen.w(200), justifyContent: 'center' }}>
-        {crown ? <Image source={crown} style={{ width: screen.w(200), height: screen.h(200) }} /> : null}
+        {crown ? <Image source={crown} resizeMode="contain" style={{ width: screen.w(200), height: screen.h(200) }} /> : null}
       </View>
       <View style={styles.userColumn}>
         <View style={{ height: 30 }} />
@@ -144,8 +144,8 @@ export function _tipsTitle(screen: Screen) {
   const title = imageFor('images/share_title@2x.png');
   return (
     <View>
-      {icon ? <Image source={icon} style={{ width: screen.w(100), height: screen.h(50) }} /> : null}
-      {title ? <Image source={title} style={{ marginLeft: 40, width: screen.w(600), height: screen.h(50) }} /> : null}
+      {icon ? <Image source={icon} resizeMode="contain" style={{ width: screen.w(100), height: screen.h(50) }} /> : null}
+      {title ? <Image source={title} resizeMode="contain" style={{ marginLeft: 40, width: screen.w(600), height: screen.h(50) }} /> : null}
     </View>
   );
 }
@@ -155,7 +155,7 @@ function circle(picture: string, screen: Screen) {
   const side = Math.max(screen.w(160), screen.h(160));
   return (
     <View style={[styles.circle, { width: side + 12, height: side + 12, borderRadius: (side + 12) / 2 }]}>
-      {source ? <Image source={source} style={{ width: screen.w(160), height: screen.h(160) }} /> : null}
+      {source ? <Image source={source} resizeMode="contain" style={{ width: screen.w(160), height: screen.h(160) }} /> : null}
     </View>
   );
 }
