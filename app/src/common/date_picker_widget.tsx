@@ -169,11 +169,6 @@ export function DatePickerWidget({ items, callback }: DatePickerWidgetProps) {
   );
 }
 
-/** The look of one entry of the task filter. */
-export function PickerEntry({ text }: { text: string }) {
-  return <Text style={styles.entry}>{text}</Text>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.502)' },
@@ -197,5 +192,4 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center', justifyContent: 'center' },
   centreLine: { pointerEvents: 'none', position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
   foot: { backgroundColor: '#FFFFFF' },
-  entry: { fontSize: 14, fontWeight: '500', color: '#000000', textAlign: 'center' },
 });

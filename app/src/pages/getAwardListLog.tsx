@@ -7,13 +7,16 @@ import { printJsonWithoutToken } from '../common/logFormat';
 import { PageState, usePageState } from '../common/PageState';
 import { asInt, asMapList, asString, isJsonMap, type JsonMap } from '../models/json';
 import { useScreen } from '../navigator/layout';
+import { lazyPage } from '../navigator/lazyPage';
 import { AppNavigator, useRoute } from '../navigator/RootStack';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { logError, logLoading, REPLY_HANDLING_DELAY_MS, RequestTurns } from './logLoading';
-import { MonthPickerSheet } from './monthPicker';
-import { monthTitle, type YearMonth } from './taskLogCalendar';
+import { currentMonth, monthTitle, type YearMonth } from './logMonth';
+
+// Fetched when first opened: its wheel is shared with the check-in log's task filter.
+const MonthPickerSheet = lazyPage(() => import('./monthPicker').then((m) => m.MonthPickerSheet));
 
 /** Lets the picker close before the reload's loading box opens. */
 export const MONTH_RELOAD_DELAY_MS = 400;
@@ -29,11 +32,6 @@ export interface AwardListLogFields {
 /** The day's points spent: the exchanges' own "score", not the reward's price inside "info". */
 export function dayTotal(group: JsonMap): number {
   return asMapList(group.list).reduce((sum, r) => sum + asInt(r.score), 0);
-}
-
-function currentMonth(): YearMonth {
-  const now = new Date();
-  return { year: now.getFullYear(), month: now.getMonth() + 1 };
 }
 
 export class _GetAwardListLogPageState extends PageState<AwardListLogFields> {

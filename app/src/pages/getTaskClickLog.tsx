@@ -2,23 +2,28 @@ import React, { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
-import { DatePickerWidget, PickerEntry } from '../common/date_picker_widget';
 import { showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { printJsonWithoutToken } from '../common/logFormat';
 import { PageState, usePageState } from '../common/PageState';
 import { asInt, asMapList, asString, isJsonMap, type JsonMap } from '../models/json';
 import { useScreen, type Screen } from '../navigator/layout';
+import { lazyPage } from '../navigator/lazyPage';
 import { AppNavigator, useRoute } from '../navigator/RootStack';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { logError, logLoading, REPLY_HANDLING_DELAY_MS, RequestTurns } from './logLoading';
 import { ShareTaskLogPage } from './shareTaskLog_page';
-import { addMonths, daysInMonth, monthTitle, TaskLogCalendar, type YearMonth } from './taskLogCalendar';
+import { addMonths, currentMonth, daysInMonth, monthTitle, type YearMonth } from './logMonth';
+import { TaskLogCalendar } from './taskLogCalendar';
 
 /** Lets the picker fade out before the list is reloaded for the new filter. */
 export const FILTER_RELOAD_DELAY_MS = 500;
+
+// The wheel is shared with the exchange log's month picker: fetched on its own, so neither log
+// page nor the first screen carries it.
+const DatePickerWidget = lazyPage(() => import('../common/date_picker_widget').then((m) => m.DatePickerWidget));
 
 const ALL_NAME = '全部';
 const ALL_OPTION: JsonMap = { _id: '', name: ALL_NAME };
@@ -65,11 +70,6 @@ export function pointsText(score: number): string {
 /** An option's name as text, also when the service sent something else. */
 export function optionName(option: JsonMap): string {
   return asString(option.name, JSON.stringify(option.name) ?? '');
-}
-
-function currentMonth(): YearMonth {
-  const now = new Date();
-  return { year: now.getFullYear(), month: now.getMonth() + 1 };
 }
 
 export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
@@ -181,7 +181,11 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
       showToast('无任务列表可以筛选！');
       return;
     }
-    const items = options.map((o, i) => <PickerEntry key={i} text={optionName(o)} />);
+    const items = options.map((o, i) => (
+      <Text key={i} style={styles.pickerEntry}>
+        {optionName(o)}
+      </Text>
+    ));
     AppNavigator.push(<DatePickerWidget items={items} callback={(i) => this.onFilterChosen(options, i)} />, {
       transparent: true,
     });
@@ -391,6 +395,7 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 6, backgroundColor: '#EEEEEE' },
   photoGap: { marginLeft: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginTop: 8 },
+  pickerEntry: { fontSize: 14, fontWeight: '500', color: '#000000', textAlign: 'center' },
   empty: { alignItems: 'center', paddingTop: 60 },
   emptyPicture: { width: 80, height: 80 },
   emptyText: { marginTop: 16, fontSize: 14, color: '#999999' },

@@ -3,9 +3,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { ACCENT_GREEN } from '../common/funs';
-import { WheelList } from '../common/date_picker_widget';
+import { lazyPage } from '../navigator/lazyPage';
 import { useRoute } from '../navigator/RootStack';
-import type { YearMonth } from './taskLogCalendar';
+import type { YearMonth } from './logMonth';
+
+// Reached only through this import, so the wheel is one chunk of its own that both logs share.
+const WheelList = lazyPage(() => import('../common/date_picker_widget').then((m) => m.WheelList));
 
 /** The first and last month that can be picked. */
 export const FIRST_MONTH: YearMonth = { year: 2000, month: 5 };

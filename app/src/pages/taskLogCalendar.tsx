@@ -1,26 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageFor } from '../assets/registry';
-
-export interface YearMonth {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-}
-
-export function daysInMonth({ year, month }: YearMonth): number {
-  return new Date(year, month, 0).getDate();
-}
-
-/** One month back or forward; there is no lower or upper bound. */
-export function addMonths({ year, month }: YearMonth, delta: number): YearMonth {
-  const index = year * 12 + (month - 1) + delta;
-  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
-}
-
-export function monthTitle({ year, month }: YearMonth): string {
-  return `${year}年${month}月`;
-}
+import { daysInMonth, monthTitle, type YearMonth } from './logMonth';
 
 export interface DayCell {
   year: number;

@@ -31,6 +31,11 @@ const logCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/log/aw
 const shown = (text: string) => screen.queryByText(text) !== null;
 const title = () => screen.getByTestId('award-log-month').props.children;
 const EMPTY_TEXT = '当前选择的月份无兑换记录～';
+/** The picker's code arrives on first use. */
+async function pick() {
+  fireEvent.press(screen.getByTestId('award-log-pick'));
+  await settle();
+}
 
 async function openLog(first: unknown = ok(GROUPS)) {
   await LocalStorage.setStringItem('token', TOKEN);
@@ -72,12 +77,12 @@ test.each([
 describe('month picker', () => {
   test('untouched it confirms the chosen month again; a picked month shows at once and reloads 400 ms later', async () => {
     await openLog();
-    fireEvent.press(screen.getByTestId('award-log-pick'));
+    await pick();
     fireEvent.press(screen.getByTestId('month-picker-confirm'));
     await advance(400);
     expect(logCalls()[1].query).toContain('year=2026&month=1');
     await advance(400);
-    fireEvent.press(screen.getByTestId('award-log-pick'));
+    await pick();
     expect(screen.getByTestId('month-picker')).toBeTruthy();
     // 2026 is the 27th year from 2000; January the first month.
     fireEvent.scroll(screen.getByTestId('month-picker-year-scroll'), { nativeEvent: { contentOffset: { x: 0, y: 24 * 40 } } });
@@ -98,7 +103,7 @@ describe('month picker', () => {
 
   test('offers May 2000 to May 2120 and nothing outside', async () => {
     await openLog();
-    fireEvent.press(screen.getByTestId('award-log-pick'));
+    await pick();
     const years = screen.getByTestId('month-picker-year-scroll');
     const monthItems = () => screen.getAllByTestId(/^month-picker-month-item-/);
     expect(screen.getAllByTestId(/^month-picker-year-item-/)).toHaveLength(121);
@@ -111,7 +116,7 @@ describe('month picker', () => {
     await advance(400);
     expect(logCalls()[1].query).toContain('year=2000&month=5');
 
-    fireEvent.press(screen.getByTestId('award-log-pick'));
+    await pick();
     fireEvent.scroll(screen.getByTestId('month-picker-year-scroll'), { nativeEvent: { contentOffset: { x: 0, y: 9999 * 40 } } });
     expect(monthItems()).toHaveLength(5);
     expect(shown('2120')).toBe(true);
@@ -124,7 +129,7 @@ describe('month picker', () => {
   test('cancel and the dimmed area close it unchanged', async () => {
     await openLog();
     for (const id of ['month-picker-cancel', 'month-picker-barrier']) {
-      fireEvent.press(screen.getByTestId('award-log-pick'));
+      await pick();
       fireEvent.scroll(screen.getByTestId('month-picker-year-scroll'), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
       fireEvent.press(screen.getByTestId(id));
       expect(screen.queryByTestId('month-picker')).toBeNull();
@@ -143,7 +148,7 @@ describe('month picker', () => {
     const answer = (month: string, name: string) =>
       held.get(month)!({ status: 200, statusText: 'OK', bodyText: JSON.stringify(ok([{ name: '某日', list: [exchange(1, name, 1)] }])) });
     for (const y of [3, 4]) {
-      fireEvent.press(screen.getByTestId('award-log-pick'));
+      await pick();
       fireEvent.scroll(screen.getByTestId('month-picker-month-scroll'), { nativeEvent: { contentOffset: { x: 0, y: y * 40 } } });
       fireEvent.press(screen.getByTestId('month-picker-confirm'));
       await advance(400);

@@ -54,6 +54,11 @@ const marked = () =>
   Array.from({ length: 31 }, (_, i) => i + 1).filter((d) => screen.queryByTestId(`log-mark-${d}`) !== null);
 const shown = (text: string) => screen.queryByText(text) !== null;
 const EMPTY_TEXT = '当前条件下未获取到打卡记录，请重试！';
+/** The picker's code arrives on first use. */
+async function openFilter() {
+  fireEvent.press(screen.getByTestId('log-filter'));
+  await settle();
+}
 
 async function openLog(first: unknown = reply(JAN_GROUPS)) {
   await LocalStorage.setStringItem('token', TOKEN);
@@ -130,7 +135,7 @@ describe('loading a month', () => {
   test('a malformed reply shows the empty state and leaves only "全部" to filter by', async () => {
     await openLog({ code: 0, msg: '', res: 'nonsense' });
     expect(shown(EMPTY_TEXT)).toBe(true);
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     expect(screen.getByTestId('date-picker-wheel-item-0')).toBeTruthy();
     expect(screen.queryByTestId('date-picker-wheel-item-1')).toBeNull();
   });
@@ -153,7 +158,7 @@ describe('failures', () => {
     fireEvent.press(screen.getByTestId('log-share'));
     expect(shown('当前条件下没有数据可以分享！')).toBe(true);
     expect(AppNavigator.depth()).toBe(0);
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     expect(screen.getByText('读书')).toBeTruthy();
   });
 
@@ -217,14 +222,14 @@ describe('task filter', () => {
     world.fake.holdReplies = true;
     renderApp(<GetTaskClickLogPage />);
     await settle();
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     expect(shown('无任务列表可以筛选！')).toBe(true);
     expect(AppNavigator.depth()).toBe(0);
   });
 
   test('picking a task sends its id at once and reloads 500 ms later under its name', async () => {
     await openLog();
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     expect(screen.getByText('选择分类')).toBeTruthy();
     expect(['全部', '刷牙', '读书'].every(shown)).toBe(true);
     fireEvent.scroll(screen.getByTestId('date-picker-wheel-scroll'), { nativeEvent: { contentOffset: { x: 0, y: 96 } } });
@@ -245,13 +250,13 @@ describe('task filter', () => {
 
   test('the picker always opens on "全部": confirming untouched clears a task filter', async () => {
     await openLog();
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     fireEvent.press(screen.getByTestId('date-picker-wheel-item-1'));
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
     await advance(500);
     expect(logCalls()[1].query).toContain('tid=7&');
     await advance(400);
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     fireEvent.press(screen.getByTestId('date-picker-confirm'));
     await advance(500);
     expect(logCalls()[2].query).toContain('tid=&');
@@ -261,13 +266,13 @@ describe('task filter', () => {
   test('the dimmed area, the header and cancel close the picker unchanged; the wheel does not', async () => {
     await openLog();
     for (const id of ['date-picker-barrier', 'date-picker-cancel']) {
-      fireEvent.press(screen.getByTestId('log-filter'));
+      await openFilter();
       fireEvent.press(screen.getByTestId('date-picker-wheel-item-2'));
       expect(screen.getByTestId('date-picker')).toBeTruthy();
       fireEvent.press(screen.getByTestId(id));
       expect(screen.queryByTestId('date-picker')).toBeNull();
     }
-    fireEvent.press(screen.getByTestId('log-filter'));
+    await openFilter();
     fireEvent.press(screen.getByText('选择分类'));
     expect(screen.queryByTestId('date-picker')).toBeNull();
     await advance(1000);
