@@ -141,7 +141,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
+        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
           <SectionTitle text="奖励名称:" top={20} />
           <EditorField testID="reward-name" value={f.name} hint="如：玩电脑、看动画" onChangeText={(name) => page.setState({ name })} />
           <SectionTitle text="奖励描述:" top={20} />

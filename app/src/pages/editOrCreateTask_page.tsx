@@ -214,7 +214,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
+        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
           <SectionTitle text="任务名称:" top={20} />
           <EditorField testID="task-name" value={f.name} hint="输入任务名称" onChangeText={(t) => page.setName(t)} style={styles.field} />
           <SectionTitle text="任务描述:" top={20} />

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Keyboard } from 'react-native';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
@@ -168,6 +169,17 @@ describe('create', () => {
     await save();
     expect(saves()).toHaveLength(2);
     expect(done).toEqual([0]);
+  });
+
+  test('a tap on the page background closes the keyboard; a click that lands in a field does not', async () => {
+    await open();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    // In the browser the click in a field bubbles up to the background as a press.
+    fireEvent.press(screen.getByTestId('editor-form'), { target: { tagName: 'INPUT' } });
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('editor-form'), { target: { tagName: 'DIV' } });
+    fireEvent.press(screen.getByTestId('editor-form'), { target: 42 });
+    expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
   test('back closes the editor without saving or calling back', async () => {
