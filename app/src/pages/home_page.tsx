@@ -13,8 +13,8 @@ import { TaskModel } from '../models/TaskModel';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
-import { useScreen } from '../navigator/layout';
 import { lazyPage } from '../navigator/lazyPage';
+import { useScreen } from '../navigator/layout';
 import { AppNavigator } from '../navigator/RootStack';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { releasePhoto } from '../platform/photoPicker';
@@ -25,6 +25,7 @@ import { ShowClockTaskPage, type ClockTaskResult } from './showClockTaskDialog';
 import { ShowFireGifPage } from './showfirGif_page';
 
 const AddTaskPage = lazyPage(() => import('./taskCategoryListAll_page').then((m) => m.AddTaskPage));
+const HomeYinDaoPage = lazyPage(() => import('./yinDao_guides').then((m) => m.HomeYinDaoPage));
 
 /** Lets the tab settle on screen before the welcome page is pushed over it. */
 export const LOGIN_TIPS_DELAY_MS = 300;
@@ -191,8 +192,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   }
 
   _yinDaoHome(): void {
-    // The home guide is not in this build yet: the first-run chain ends here.
-    console.log('首页引导：暂未接入');
+    AppNavigator.push(<HomeYinDaoPage callback={() => eventBus.fire(AppEvents.showRewardsTab())} />, { transparent: true });
   }
 
   async _addTask(): Promise<void> {

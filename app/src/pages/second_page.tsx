@@ -22,6 +22,7 @@ import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showReward
 
 const EditOrCreateRewardPage = lazyPage(() => import('./editOrCreateReward_page').then((m) => m.EditOrCreateRewardPage));
 const EditRewardListPage = lazyPage(() => import('./editRewardList_page').then((m) => m.EditRewardListPage));
+const SecondYinDaoPage = lazyPage(() => import('./yinDao_guides').then((m) => m.SecondYinDaoPage));
 
 /** Lets the tab settle on screen before the first-use guide is laid over it. */
 export const GUIDE_CHECK_DELAY_MS = 500;
@@ -79,8 +80,7 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
   }
 
   _yinDaoSecond(): void {
-    // The rewards guide arrives with the onboarding guides; until then the check only logs.
-    console.log('兑换页引导：暂未接入');
+    AppNavigator.push(<SecondYinDaoPage callback={() => {}} />, { transparent: true });
   }
 
   _listen(): void {

@@ -169,9 +169,9 @@ describe('loading and rows', () => {
     await advance(300);
     tipsCallbacks[0](0);
     await advance(199);
-    expect(lines).not.toContain('首页引导：暂未接入');
+    expect(screen.queryByTestId('home-guide-0')).toBeNull();
     await advance(1);
-    expect(lines).toContain('首页引导：暂未接入');
+    expect(screen.getByTestId('home-guide-0')).toBeTruthy();
   });
 
   test('the failed view retries on a tap and gives way to rows', async () => {

@@ -138,16 +138,16 @@ describe('events', () => {
   test('500 ms after start the guide flag is read and, absent, the guide is offered', async () => {
     await openTab();
     await advance(499);
-    expect(lines).not.toContain('兑换页引导：暂未接入');
+    expect(screen.queryByTestId('rewards-guide')).toBeNull();
     await advance(1);
-    expect(lines).toContain('兑换页引导：暂未接入');
+    expect(screen.getByTestId('rewards-guide')).toBeTruthy();
   });
 
   test('a completed guide is not offered again', async () => {
     await LocalStorage.setBoolItem('isShowYindaoSecond', true);
     await openTab();
     await advance(1000);
-    expect(lines).not.toContain('兑换页引导：暂未接入');
+    expect(screen.queryByTestId('rewards-guide')).toBeNull();
   });
 });
 
