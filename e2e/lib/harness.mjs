@@ -116,3 +116,14 @@ export async function openPhone(browser, url, contextOptions = {}) {
 
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 mkdirSync(artifacts, { recursive: true });
+
+/**
+ * The first-use guides that follow the welcome page on a start without their flag: taps
+ * through the home guide's three steps and the rewards guide. Ends on the rewards tab.
+ */
+export async function walkFirstUseGuides(page) {
+  for (const id of ['home-guide-0-hand', 'home-guide-1-hand', 'home-guide-2-hand', 'rewards-guide-hand']) {
+    await page.getByTestId(id).click();
+  }
+  await page.getByTestId('rewards-guide').waitFor({ state: 'detached' });
+}

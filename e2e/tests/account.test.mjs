@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 // Two numbers: the service sends one code a minute per number, and each part signs in once
 // (a removed account's SMS records go with it, so that number may sign in again at once).
@@ -53,6 +53,7 @@ async function signInFromMyTab(tel) {
 
 test('signed out, the my tab invites to sign in', async () => {
   await byId('tips-skip').click();
+  await walkFirstUseGuides(phone.page);
   await tab('我的');
   await phone.page.getByText('登录/注册后可使用更多功能').waitFor();
   assert.equal(await byId('my-edit-mark').count(), 0);
@@ -114,6 +115,8 @@ test('sign-out empties the store and shows the signed-out tab at once; a reload 
   await page.reload();
   await byId('tips-skip').waitFor();
   await byId('tips-skip').click();
+  // The cleared store holds no guide flag either: the guides show again.
+  await walkFirstUseGuides(page);
 });
 
 test('account removal: the service forgets the account, and the number starts afresh', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13912345678';
 // Valid 1×1 pictures: the service checks photos by their content.
@@ -50,6 +50,8 @@ test('first start signed out: the welcome page, then looking around', async () =
   await shot('01-welcome');
   await byId('tips-skip').click();
   await byId('tips-skip').waitFor({ state: 'detached' });
+  await walkFirstUseGuides(page);
+  await byId('tab-0').click();
   // Signed out, the list shows what a new user would start with.
   await byId('home-row-0').waitFor();
   await shot('02-look-around');

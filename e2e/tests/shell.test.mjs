@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 let services;
 let browser;
@@ -19,6 +19,7 @@ test('the web build loads, the three tabs switch, no page errors, nothing leaves
   const { page, errors, offsite, context } = await openPhone(browser, services.url);
   // A first start signed out offers the welcome page; look around instead.
   await page.getByText('去看看').click();
+  await walkFirstUseGuides(page);
   const bar = page.getByRole('tablist');
   await bar.getByText('今日任务').waitFor();
   for (const label of ['兑换奖励', '我的', '今日任务']) {
