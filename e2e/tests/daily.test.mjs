@@ -127,6 +127,9 @@ test('an exchange lowers the balance on the rewards tab', async () => {
   const all = await api(`checkin/v1/award/list_all?${q}`);
   const sticker = all.res.list.find((r) => r.name === '一张贴纸');
   await api(`checkin/v1/award/edit?${q}&enabled=true&id=${sticker._id}`);
+  // The rewards tab has been open since the first-use guides and keeps what it loaded then;
+  // the reward was added behind its back, so start again to see it.
+  await page.reload();
 
   await page.getByRole('tablist').getByText('兑换奖励').click();
   const balance = byId('rewards-balance');
