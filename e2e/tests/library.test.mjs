@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13912340008';
 
@@ -28,6 +28,8 @@ async function signIn() {
   const { page } = phone;
   await byId('tips-skip').waitFor();
   await byId('tips-skip').click();
+  await walkFirstUseGuides(page);
+  await byId('tab-0').click();
   await byId('home-edit').click();
   const input = byId('login-input');
   await input.waitFor();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13912345600';
 const APP = 'com.velmo.zizizoz';
@@ -30,6 +30,8 @@ const api = async (p) => (await fetch(new URL(p, services.url))).json();
 test('sign in, check in and exchange on PostgreSQL with two processes', async () => {
   const { page } = phone;
   await byId('tips-skip').click();
+  await walkFirstUseGuides(page);
+  await byId('tab-0').click();
   await byId('home-row-0').click();
   const input = byId('login-input');
   await input.fill(TEL);
@@ -64,6 +66,9 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   }
 
   await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一张贴纸')}&desc=${encodeURIComponent('喜欢的贴纸')}&img_index=2&score=1`);
+  // The rewards tab has been open since the first-use guides and keeps what it loaded then;
+  // the reward was added behind its back, so start again to see it.
+  await page.reload();
   await page.getByRole('tablist').getByText('兑换奖励').click();
   await page.getByText('一张贴纸').click();
   await byId('reward-exchange').click();
