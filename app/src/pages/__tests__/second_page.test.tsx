@@ -152,6 +152,9 @@ describe('events', () => {
 });
 
 describe('exchange', () => {
+  // The first-use guide would lie over the tab once its 500 ms have passed.
+  beforeEach(() => LocalStorage.setBoolItem('isShowYindaoSecond', true));
+
   async function openOverlay(index: number) {
     fireEvent.press(screen.getByTestId('reward-row-' + index));
     await settle();
