@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13812345670';
 const APP = 'com.velmo.zizizoz';
@@ -55,6 +55,8 @@ function pngSize(bytes) {
 test('sign in and check in twice: once completed with photos and a note, once not completed', async () => {
   const { page } = phone;
   await byId('tips-skip').click();
+  await walkFirstUseGuides(page);
+  await byId('tab-0').click();
   await byId('home-row-0').click();
   const input = byId('login-input');
   await input.fill(TEL);
