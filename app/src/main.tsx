@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayHost } from './common/funs';
-import { checkBaseUrls } from './common/settings';
+import { checkBaseUrls, loadSettingsWith } from './common/settings';
 import { UMENGTongJiUtil } from './common/umengStatisticsUtil';
 import { MAX_COLUMN_WIDTH } from './navigator/layout';
 import { RootStack } from './navigator/RootStack';
@@ -12,21 +12,22 @@ import { loadRuntimeSettings } from './platform/runtimeSettings';
 
 export const APP_TITLE = '星芽记';
 
+/**
+ * Started as the script runs, not when the root mounts: the first screen draws meanwhile, and
+ * the calls it makes wait for the settings (DioManager), not for the screen.
+ */
+const settingsChecked = loadRuntimeSettings().then(() => checkBaseUrls());
+loadSettingsWith(settingsChecked);
+
 export default function MyApp() {
-  const [ready, setReady] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   useEffect(() => {
     console.log('main');
     void UMENGTongJiUtil.init();
-    void loadRuntimeSettings().then(() => {
-      try {
-        checkBaseUrls();
-        setReady(true);
-      } catch (e) {
-        // A release build pointed at a cleartext remote service would expose the session token.
-        console.log(String(e));
-        setProblem('服务地址配置有误，请联系客服');
-      }
+    settingsChecked.catch((e: unknown) => {
+      // A release build pointed at a cleartext remote service would expose the session token.
+      console.log(String(e));
+      setProblem('服务地址配置有误，请联系客服');
     });
   }, []);
   return (
@@ -34,8 +35,7 @@ export default function MyApp() {
       <StatusBar style="dark" />
       <View style={styles.outer}>
         <View style={styles.column}>
-          {ready ? <RootStack root={<TabNavigator />} /> : null}
-          {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+          {problem ? <Text style={styles.problem}>{problem}</Text> : <RootStack root={<TabNavigator />} />}
           <OverlayHost />
         </View>
       </View>

@@ -105,3 +105,25 @@ export function checkBaseUrls(release = isRelease): void {
     if (problem) throw new Error(problem);
   }
 }
+
+/** Pending while the settings may still change; undefined once they are final. */
+let loading: Promise<void> | undefined;
+
+/**
+ * Until `pending` settles, calls to the services wait: it may still change their addresses.
+ * When it fails (settings no build may use), every call fails instead of going out.
+ */
+export function loadSettingsWith(pending: Promise<void>): void {
+  loading = pending;
+  pending.then(
+    () => {
+      if (loading === pending) loading = undefined;
+    },
+    () => undefined,
+  );
+}
+
+/** What a call must wait for before it picks its service's address, if anything. */
+export function settingsLoading(): Promise<void> | undefined {
+  return loading;
+}

@@ -3,6 +3,7 @@ import { ErrorEntity } from '../common/ErrorEntity';
 import type { ModelClass } from '../common/EntityFactory';
 import { LocalStorage } from '../common/LocalStorage';
 import { printParamsWithoutToken } from '../common/logFormat';
+import { settingsLoading } from '../common/settings';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { readPhoto as platformReadPhoto } from '../platform/photoReader';
 import { NWApi, URL_TYPE_USER } from './NWApi';
@@ -104,7 +105,16 @@ export class DioManager {
     return new DioManager();
   }
 
-  private baseUrl(urlType: number): string {
+  /**
+   * The first screen draws while the settings load; its calls wait for them here. Once they are
+   * final a call goes out at once, in the caller's own step.
+   */
+  private async baseUrl(urlType: number): Promise<string> {
+    await settingsLoading();
+    return this.baseUrlNow(urlType);
+  }
+
+  private baseUrlNow(urlType: number): string {
     return urlType === URL_TYPE_USER ? NWApi.baseApi : NWApi.baseApi2;
   }
 
@@ -137,8 +147,8 @@ export class DioManager {
     path: string,
     args: CallArgs<T | null> & { model?: ModelClass<T> },
   ): void {
-    const baseUrl = this.baseUrl(urlType);
     void this.run(args.error, async () => {
+      const baseUrl = settingsLoading() ? await this.baseUrl(urlType) : this.baseUrlNow(urlType);
       const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey);
       console.log('请求数据打印' + baseUrl + path);
       const json = parseBody(text);
@@ -156,8 +166,8 @@ export class DioManager {
   }
 
   requestBase(urlType: number, method: NWMethod, path: string, args: CallArgs<JsonMap>): void {
-    const baseUrl = this.baseUrl(urlType);
     void this.run(args.error, async () => {
+      const baseUrl = settingsLoading() ? await this.baseUrl(urlType) : this.baseUrlNow(urlType);
       const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey);
       return this.deliverWhole(baseUrl, path, args, text);
     });
@@ -170,7 +180,6 @@ export class DioManager {
     path: string,
     args: CallArgs<JsonMap>,
   ): void {
-    const baseUrl = this.baseUrl(urlType);
     console.log('imageUrls的值：' + '[' + imageUrls.join(', ') + ']');
     void this.run(args.error, async () => {
       const form: FilePart[] = [];
@@ -192,6 +201,7 @@ export class DioManager {
           });
         }
       }
+      const baseUrl = settingsLoading() ? await this.baseUrl(urlType) : this.baseUrlNow(urlType);
       const text = await this.send(baseUrl, method, path, args.params, args.idempotencyKey, form);
       return this.deliverWhole(baseUrl, path, args, text);
     });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus } from '../common/baseEventBus';
+import { failureText } from '../common/ErrorEntity';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
@@ -101,7 +102,7 @@ export class AboutMePageState extends PageState<AboutState> {
       error: (e) => {
         loading.close();
         console.log('error code = ' + e.code + ', massage = ' + e.message);
-        showToast(e.message || REMOVE_FAILED);
+        showToast(failureText(e, REMOVE_FAILED));
       },
     });
   }

@@ -17,12 +17,15 @@ import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
 import { AppNavigator } from '../navigator/RootStack';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
-import { releasePhoto } from '../platform/photoPicker';
 import { OrviUtils } from '../plugins/OrviUtils';
-import { LoginPage } from './orvi_login_page';
-import { LoginTipsPage } from './orvi_login_tips_page';
-import { ShowClockTaskPage, type ClockTaskResult } from './showClockTaskDialog';
-import { ShowFireGifPage } from './showfirGif_page';
+import type { ClockTaskResult } from './showClockTaskDialog';
+
+// Not on the first screen: their code (and the photo picker's, the medal animation's) loads
+// when they first open, so the first screen's script stays small.
+const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.LoginPage));
+const LoginTipsPage = lazyPage(() => import('./orvi_login_tips_page').then((m) => m.LoginTipsPage));
+const ShowClockTaskPage = lazyPage(() => import('./showClockTaskDialog').then((m) => m.ShowClockTaskPage));
+const ShowFireGifPage = lazyPage(() => import('./showfirGif_page').then((m) => m.ShowFireGifPage));
 
 const AddTaskPage = lazyPage(() => import('./taskCategoryListAll_page').then((m) => m.AddTaskPage));
 const HomeYinDaoPage = lazyPage(() => import('./yinDao_guides').then((m) => m.HomeYinDaoPage));
@@ -235,7 +238,8 @@ export class _HomePageState extends PageState<HomePageStateFields> {
     const done = () => {
       loading.close();
       this.openLoadings.delete(loading);
-      imgUrls.forEach((p) => releasePhoto(p));
+      // The sheet that picked the photos has loaded the picker already.
+      if (imgUrls.length > 0) void import('../platform/photoPicker').then((m) => imgUrls.forEach((p) => m.releasePhoto(p)));
     };
     const token = await this.getToken();
     DioManager.shared.requestUploadImage(
@@ -330,6 +334,8 @@ export function HomePage() {
         data={s.showFailedView ? EMPTY : s.todayTaskList}
         keyExtractor={rowKey}
         renderItem={({ item, index }) => <TaskRow task={item} index={index} onPress={() => void page._click(index)} />}
+        // The first pass draws what fills the screen; the rest follows once it shows.
+        initialNumToRender={Math.ceil((screen.height - screen.h(160)) / (screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP)) + 1}
         ListHeaderComponent={
           <>
             <View style={[styles.header, { height: screen.h(160) }]}>
@@ -353,6 +359,9 @@ export function HomePage() {
 }
 
 const EMPTY: JsonMap[] = [];
+/** A row's content and the space above and below it, in design units down; then the gap to the next. */
+const ROW_DESIGN_HEIGHT = 200 + 2 * 40;
+const ROW_GAP = 25;
 const rowKey = (_: JsonMap, index: number) => String(index);
 
 function FailedView({ height, onRetry }: { height: number; onRetry: () => void }) {

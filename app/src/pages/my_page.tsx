@@ -13,7 +13,9 @@ import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
 import { AppNavigator } from '../navigator/RootStack';
-import { LoginPage } from './orvi_login_page';
+
+// Opened only when an action needs a session: its code loads then.
+const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.LoginPage));
 
 const SetupPage = lazyPage(() => import('./set_up').then((m) => m.SetupPage));
 const AboutMePage = lazyPage(() => import('./aboutMe_page').then((m) => m.AboutMePage));

@@ -16,9 +16,11 @@ import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { AppNavigator } from '../navigator/RootStack';
-import { LoginPage } from './orvi_login_page';
 import { rewardFields, rewardIconName, ShowRewardPage, type RewardId } from './showReward_page';
 import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showRewardEditOrSelect_page';
+
+// Opened only when an action needs a session: its code loads then.
+const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.LoginPage));
 
 const EditOrCreateRewardPage = lazyPage(() => import('./editOrCreateReward_page').then((m) => m.EditOrCreateRewardPage));
 const EditRewardListPage = lazyPage(() => import('./editRewardList_page').then((m) => m.EditRewardListPage));

@@ -1,6 +1,6 @@
 import { LocalStorage } from '../../common/LocalStorage';
 import { ErrorEntity } from '../../common/ErrorEntity';
-import { applySettings } from '../../common/settings';
+import { applySettings, loadSettingsWith } from '../../common/settings';
 import { TaskModel } from '../../models/TaskModel';
 import { UserModel } from '../../models/UserModel';
 import { DioManager, createErrorEntity, encodeQuery } from '../DioManager';
@@ -221,6 +221,28 @@ describe('headers', () => {
     expect(exchange.headers['Cache-Control']).toBe('no-cache, no-store');
     expect(exchange.headers['Idempotency-Key']).toBe('key-0123456789abcdef');
     expect(exchange.query).toBe('token=t&appname=com.velmo.zizizoz&id=r1');
+  });
+});
+
+describe('while the settings load', () => {
+  test('a call waits and goes to the address they give; a failed load fails the call unsent', async () => {
+    let loaded: () => void = () => {};
+    loadSettingsWith(
+      new Promise<void>((r) => (loaded = r)).then(() => applySettings({ baseApi2: 'http://later.test/c/' }, false)),
+    );
+    fake.reply('v1/task/list', { code: 0, msg: '', res: null });
+    const r = call((s, e) => DioManager.shared.request(1, NWMethod.GET, NWApi.taskList, { params: {}, success: s, error: e }));
+    await Promise.resolve();
+    expect(fake.calls).toHaveLength(0);
+    loaded();
+    expect(await r).toEqual({ ok: true, data: null });
+    expect(fake.last().url).toBe('http://later.test/c/v1/task/list');
+
+    loadSettingsWith(Promise.reject(new Error('release builds need https base URLs')));
+    const refused = await call((s, e) => DioManager.shared.request(1, NWMethod.GET, NWApi.taskList, { params: {}, success: s, error: e }));
+    expect(refused.ok).toBe(false);
+    expect(fake.calls).toHaveLength(1);
+    loadSettingsWith(Promise.resolve());
   });
 });
 

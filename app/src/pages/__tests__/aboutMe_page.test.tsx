@@ -120,6 +120,8 @@ test.each([
   ['a refusal without one', { code: 1 }, '注销失败，请重试！'],
   ['a reply without a code', { msg: 'ok' }, 'ok'],
   ['a lost connection', new TransportError('connectTimeout', 'timeout'), '连接超时'],
+  // A gateway's English status text is no message for the user.
+  ['a gateway error', new TransportError('badResponse', 'Bad Gateway', { status: 502, statusText: 'Bad Gateway' }), '注销失败，请重试！'],
 ])('%s: the toast says so, nothing is cleared and the chain can start again', async (_, answer, toast) => {
   await signIn('小树');
   if (answer instanceof TransportError) world.fake.answer('v1/remove', answer);

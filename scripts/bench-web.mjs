@@ -1,0 +1,210 @@
+// First-screen benchmark of the web build, against the blank TypeScript template of the same
+// Expo SDK as a yardstick. Both are served the same way from loopback, with services that answer
+// at once, and opened alternately in one Chromium: from navigation to the app's first task drawn
+// (a 30-task list, first start, signed out) and to the template's own first text, on a cold start
+// (empty cache) and a warm one (cached script). Prints medians, the ratio and the first script's
+// gzip size. The template is installed at run time into a temporary folder, never into the repo.
+//
+//   npm run bench:web [-- --runs 9] [-- --rebuild] [-- --app-dist <folder>] [-- --prepare]
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/lib/harness.mjs';
+import { buildWeb, quietEnv, root } from './setup.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 && i + 1 < args.length ? args[i + 1] : fallback;
+};
+const RUNS = Math.max(7, Number(option('--runs', '9')));
+const TASKS = 30;
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+
+function installedVersion(name) {
+  const pkg = path.join(root, 'node_modules', name, 'package.json');
+  return JSON.parse(readFileSync(pkg, 'utf8')).version;
+}
+
+function must(cmd, argv, opts) {
+  const r = spawnSync(cmd, argv, { stdio: 'inherit', env: quietEnv, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed (${r.status})`);
+}
+
+function appDist() {
+  const given = option('--app-dist', null);
+  if (given) return path.resolve(given);
+  const dist = path.join(root, 'app', 'dist');
+  if (args.includes('--rebuild') || !existsSync(path.join(dist, 'index.html'))) buildWeb();
+  return dist;
+}
+
+/** The blank template of the SDK the app uses, with the app's versions, exported for the web. */
+function blankDist() {
+  const expo = installedVersion('expo');
+  const dir = path.join(os.tmpdir(), `xyj-bench-blank-${expo}`);
+  const dist = path.join(dir, 'dist');
+  if (existsSync(path.join(dist, 'index.html'))) return dist;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const major = expo.split('.')[0];
+  console.log(`› fetching the blank template of SDK ${major}…`);
+  const packed = spawnSync('npm', ['pack', `expo-template-blank-typescript@~${major}.0.0`, '--silent'], {
+    cwd: dir,
+    env: quietEnv,
+    encoding: 'utf8',
+  });
+  if (packed.status !== 0) throw new Error('npm pack failed: ' + packed.stderr);
+  const tarball = packed.stdout.trim().split('\n').pop();
+  must('tar', ['-xzf', tarball, '--strip-components=1'], { cwd: dir });
+  const pkgFile = path.join(dir, 'package.json');
+  const pkg = JSON.parse(readFileSync(pkgFile, 'utf8'));
+  // The same versions as the app, plus what the web export needs.
+  const same = ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  pkg.dependencies = Object.fromEntries(same.map((n) => [n, installedVersion(n)]));
+  pkg.devDependencies = { typescript: installedVersion('typescript'), '@types/react': installedVersion('@types/react') };
+  pkg.name = 'blank-template-bench';
+  pkg.private = true;
+  writeFileSync(pkgFile, JSON.stringify(pkg, null, 2));
+  console.log('› installing the template…');
+  must('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir });
+  must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: dir });
+  return dist;
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json',
+  '.css': 'text/css', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.svg': 'image/svg+xml' };
+
+function taskList() {
+  return Array.from({ length: TASKS }, (_, i) => ({
+    _id: 't' + i, name: '任务' + (i + 1), desc: '每天坚持', img_index: (i % 12) + 1, max_count: 3,
+    today_count: 0, clock_num_of_day: 0, today_score: 0, complete_score: 2, fail_score: 1,
+  }));
+}
+
+/** Serves a web build as the services do (hashed scripts cached for good, the rest revalidated). */
+function serve(dist, { api }) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    const send = (status, type, body, cache = 'no-store') => {
+      res.writeHead(status, { 'content-type': type, 'cache-control': cache });
+      res.end(body);
+    };
+    if (api && url.pathname === '/settings.json') {
+      const base = `http://${req.headers.host}/`;
+      return send(200, 'application/json', JSON.stringify({ baseApi: base + 'user/', baseApi2: base + 'checkin/' }));
+    }
+    if (api && (url.pathname.startsWith('/checkin/') || url.pathname.startsWith('/user/'))) {
+      if (req.method === 'OPTIONS') return send(204, 'text/plain', '');
+      const res_ = url.pathname.endsWith('/v1/task/list') ? { score: 0, list: taskList() } : null;
+      return send(200, 'application/json', JSON.stringify({ code: 0, msg: '成功', res: res_ }));
+    }
+    let file = path.join(dist, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
+    const immutable = url.pathname.startsWith('/_expo/static/');
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Records, in the page, when the wanted element first shows and the frame after it. */
+function markerScript({ selector, text }) {
+  return `(() => {
+    const found = () => ${selector ? `document.querySelector(${JSON.stringify(selector)})` : `document.body && document.body.textContent.includes(${JSON.stringify(text)})`};
+    const done = () => {
+      window.__inserted = performance.now();
+      requestAnimationFrame(() => { window.__drawn = performance.now(); });
+    };
+    const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function measure(context, url, marker) {
+  const page = await context.newPage();
+  await page.addInitScript(markerScript(marker));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 30_000 });
+  const drawn = await page.evaluate(() => window.__drawn);
+  await page.close();
+  return drawn;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function firstScriptGzip(dist) {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  let total = 0;
+  for (const src of scripts) total += gzipSync(readFileSync(path.join(dist, src.replace(/^\//, '')))).length;
+  return total;
+}
+
+function allScriptsGzip(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipSync(readFileSync(path.join(dir, f))).length, 0);
+}
+
+const app = appDist();
+const blank = blankDist();
+if (args.includes('--prepare')) process.exit(0);
+const appServer = await serve(app, { api: true });
+const blankServer = await serve(blank, { api: false });
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+const subjects = {
+  app: { url: appUrl, marker: { selector: '[data-testid="home-row-0"]' } },
+  blank: { url: blankUrl, marker: { text: BLANK_TEXT } },
+};
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
+const times = { app: { cold: [], warm: [] }, blank: { cold: [], warm: [] } };
+try {
+  // One unmeasured round, so that neither side pays for the browser's own start.
+  for (const s of Object.values(subjects)) {
+    const c = await browser.newContext(contextOptions);
+    await measure(c, s.url, s.marker);
+    await c.close();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const name of order) {
+      const s = subjects[name];
+      const context = await browser.newContext(contextOptions);
+      times[name].cold.push(await measure(context, s.url, s.marker));
+      times[name].warm.push(await measure(context, s.url, s.marker));
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  appServer.close();
+  blankServer.close();
+}
+
+const kb = (n) => (n / 1024).toFixed(0) + ' kB';
+console.log(`\nFirst screen, median of ${RUNS} alternating runs (ms from navigation to the first content drawn):`);
+for (const kind of ['cold', 'warm']) {
+  const a = median(times.app[kind]);
+  const b = median(times.blank[kind]);
+  console.log(`  ${kind}: app first task ${a.toFixed(0)} ms, blank template first text ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`);
+}
+console.log(`First script (gzip): app ${kb(firstScriptGzip(app))}, blank template ${kb(firstScriptGzip(blank))}`);
+console.log(`All scripts (gzip): app ${kb(allScriptsGzip(app))}, blank template ${kb(allScriptsGzip(blank))}`);
