@@ -52,6 +52,9 @@ export class Refusal extends Error {
 
 export const sessionRefusal = (): Refusal => new Refusal(Code.SESSION, SESSION_MSG);
 
+/** What the body parser leaves for a body that is not a check-in form but carries bytes. */
+export const BODY_PRESENT = Symbol('body present');
+
 /** An envelope already serialised and encoded (a cached reply). */
 export class RawJson {
   constructor(readonly bytes: Buffer) {}

@@ -4,14 +4,20 @@
  * main.ts listens, tests use inject().
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BODY_PRESENT, Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
 import { Sessions } from './auth.ts';
+import { ConnectionGuard } from './connections.ts';
 import type { Context, Endpoint } from './context.ts';
 import { openDb, type Db } from './db.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { LocalPhotoStore, type PhotoStore } from './photoStore.ts';
+import { requestSummary } from './logging.ts';
+import { sweepUploads } from './photos.ts';
 import { awardEndpoints } from './routes/awards.ts';
 import { logEndpoints } from './routes/logs.ts';
 import { taskEndpoints } from './routes/tasks.ts';
@@ -57,9 +63,35 @@ export interface ServerOptions {
 
 export const ENDPOINTS: readonly Endpoint[] = [...userEndpoints, ...taskEndpoints, ...awardEndpoints, ...logEndpoints];
 
-/** Query values of these keys never reach a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code)=)[^&#]*/gi, '$1***');
+/** Successful answers of these are not worth an info line each (the home tab asks at every turn). */
+const READS = new Set([
+  '/checkin/v1/task/category',
+  '/checkin/v1/task/list',
+  '/checkin/v1/task/list_all',
+  '/checkin/v1/award/list',
+  '/checkin/v1/award/list_all',
+  '/checkin/v1/log/task_list',
+  '/checkin/v1/log/award_list',
+  '/checkin/v1/medal/list',
+]);
+
+export function isApiPath(path: string): boolean {
+  return path.startsWith('/user/') || path.startsWith('/checkin/') || path === '/user' || path === '/checkin';
+}
+
+/** Malformed HTTP never reaches a route: the answer is written to the socket as it stands. */
+function clientErrorReply(err: NodeJS.ErrnoException): string {
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请检查网络后重试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头太大']
+        : [400, '请求格式不正确'];
+  const body = JSON.stringify({ code: status === 400 ? Code.BAD_PARAM : status, msg } satisfies Envelope);
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 const MULTIPART_REFUSALS: Record<string, (l: Limits) => Refusal> = {
@@ -71,6 +103,9 @@ const MULTIPART_REFUSALS: Record<string, (l: Limits) => Refusal> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => new Refusal(Code.BAD_PARAM, '上传的内容不正确'),
   FST_ERR_CTP_BODY_TOO_LARGE: () => new Refusal(Code.TOO_LARGE, '请求内容太大'),
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => new Refusal(Code.BAD_PARAM, '请求内容不正确'),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: () => new Refusal(Code.BAD_PARAM, '请求内容的类型不正确'),
+  FST_ERR_CTP_INVALID_TYPE: () => new Refusal(Code.BAD_PARAM, '请求内容的类型不正确'),
+  FST_ERR_CTP_EMPTY_TYPE: () => new Refusal(Code.BAD_PARAM, '请求内容的类型不正确'),
 };
 
 function refusalOf(err: unknown, limits: Limits): Refusal | null {
@@ -81,6 +116,11 @@ function refusalOf(err: unknown, limits: Limits): Refusal | null {
   const msg = (err as { message?: unknown } | null)?.message;
   if (typeof msg === 'string' && /multipart|boundary|terminated early/i.test(msg)) {
     return new Refusal(Code.BAD_PARAM, '上传的内容不正确');
+  }
+  // Any other complaint of the framework about the request itself (never a fault of ours).
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof code === 'string' && code.startsWith('FST_') && typeof status === 'number' && status >= 400 && status < 500) {
+    return new Refusal(Code.BAD_PARAM, '请求内容不正确');
   }
   return null;
 }
@@ -94,20 +134,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const store = new Store(db);
   const photos = options.photoStore ?? new LocalPhotoStore(options.photosDir);
   if (!options.photoStore) fs.mkdirSync(options.photosDir, { recursive: true });
+  // Uploads are received on disk (not in memory), next to the photos rather than in a temp
+  // folder that may itself be memory.
+  const uploadDir = path.join(options.photosDir, 'uploads');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  void sweepUploads(uploadDir, Date.now(), 3_600_000);
 
   const app = Fastify({
     logger: options.logLevel
       ? {
           level: options.logLevel,
           stream: options.logStream ?? process.stderr,
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
+          serializers: { req: requestSummary },
         }
       : false,
+    // One line per request, written by the onResponse hook below, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
-    requestTimeout: 300_000,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Time-outs are checked this often (Node's default of 30 s would add up to that much to each).
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     return503OnClosing: true,
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      app.log.info({ code: err.code }, 'malformed request');
+      if (socket.writable) socket.write(clientErrorReply(err));
+      socket.destroy();
+    },
     // Malformed URLs and the like: the envelope, never the framework's own English text.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'malformed request');
@@ -126,6 +181,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
     sms: options.sms ?? new ConsoleSmsSender(),
     photos,
+    uploadDir,
     log: app.log,
     todayCache: new Map(),
     publicUrl,
@@ -134,11 +190,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The client sends its parameters in the query string; a body other than the check-in's
   // multipart form carries nothing (it may still come with a JSON content type and be empty).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, (body as Buffer).length > 0 ? BODY_PRESENT : undefined),
+  );
+
+  const guard = new ConnectionGuard(limits);
+  guard.attach(app.server);
+  app.decorate('xyjConnections', guard);
+  app.decorateRequest('xyjCode', null);
 
   const cors = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   // A plain callback hook: it runs on every request, and costs less than an async one.
   app.addHook('onRequest', (req, reply, done) => {
+    // Replies are about the moment they are made: no HTTP cache may answer for the service.
+    // Files that never change under their name (photos, the web build's hashed files) set their own.
+    reply.header('cache-control', 'no-store');
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && cors.has(origin);
     if (allowed) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
@@ -172,18 +238,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     scope.route({
       method: ep.method,
       url,
+      // HEAD would run the endpoint (some GETs change data): it gets the wrong-method answer.
+      exposeHeadRoute: false,
       // Not an async function: most endpoints answer synchronously, and sending at once saves
       // a promise round per request.
       handler: (req, reply) => {
         const q = req.query as Query;
         noteAppName(q, req);
         const answer = (result: Envelope | RawJson) => {
-          if (result instanceof RawJson) reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
-          else reply.send(result);
+          if (result instanceof RawJson) {
+            req.xyjCode = Code.OK;
+            reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
+          } else {
+            req.xyjCode = result.code;
+            reply.send(result);
+          }
         };
         const refuse = (err: unknown) => {
           const refusal = refusalOf(err, limits);
           if (!refusal) throw err;
+          req.xyjCode = refusal.code;
           reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
         };
         try {
@@ -212,10 +286,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await scope.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
     // An answer given before the whole form was read (no session, a refused photo): the rest of
     // the upload is read and dropped, so the connection stays usable for the client's next request.
+    // It is read for a bounded time only: a body that trickles in would otherwise hold the
+    // connection until the request time-out.
     scope.addHook('onSend', (req, _reply, payload, done) => {
       if (!req.raw.complete) {
         req.raw.unpipe();
         req.raw.resume();
+        const socket = req.raw.socket;
+        const timer = setTimeout(() => {
+          // (an injected request's socket is a stand-in without destroy)
+          if (!req.raw.complete) socket?.destroy?.();
+        }, limits.earlyAnswerDrainMs);
+        timer.unref();
+        req.raw.once('end', () => clearTimeout(timer));
+        socket?.once?.('close', () => clearTimeout(timer));
       }
       done(null, payload);
     });
@@ -238,19 +322,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
-    if (url.startsWith('/user/') || url.startsWith('/checkin/')) return apiMiss(req, reply);
+    if (isApiPath(url)) return apiMiss(req, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
   app.setErrorHandler((err, req, reply) => {
     const refusal = refusalOf(err, limits);
     const url = req.url.split('?')[0]!;
-    const api = url.startsWith('/user/') || url.startsWith('/checkin/');
-    if (refusal) return reply.code(200).send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
-    req.log.error({ err }, 'request failed');
+    const api = isApiPath(url);
+    if (refusal) {
+      req.xyjCode = refusal.code;
+      return reply.code(200).send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
+    }
+    req.xyjCode = Code.INTERNAL;
+    req.log.error({ err, req }, 'request failed');
     // The reason stays in the log; the user gets a sentence, with a 200 so the client shows it.
     if (api) return reply.code(200).send({ code: Code.INTERNAL, msg: INTERNAL_MSG } satisfies Envelope);
     return reply.code(500).type('text/plain; charset=utf-8').send(INTERNAL_MSG);
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    const code = req.xyjCode;
+    const path = req.url.split('?')[0]!;
+    const quiet = (code === null || code === Code.OK) && reply.statusCode < 400 && (READS.has(path) || !isApiPath(path));
+    const line = { req, status: reply.statusCode, code: code ?? undefined, ms: Math.round(reply.elapsedTime) };
+    if (quiet) req.log.debug(line, 'request');
+    else req.log.info(line, 'request');
+    done();
   });
 
   app.decorate('xyjStore', store);
@@ -268,5 +366,10 @@ declare module 'fastify' {
     /** The data layer, for tests and benchmarks that look behind the endpoints. */
     xyjStore: Store;
     xyjPhotos: PhotoStore;
+    xyjConnections: ConnectionGuard;
+  }
+  interface FastifyRequest {
+    /** The envelope code answered, for the request's log line. */
+    xyjCode: number | null;
   }
 }

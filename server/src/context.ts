@@ -16,6 +16,8 @@ export interface Context {
   limits: Limits;
   sms: SmsSender;
   photos: PhotoStore;
+  /** Where check-in uploads are received before they are decoded. */
+  uploadDir: string;
   log: FastifyBaseLogger;
   /** Today's list of each user, serialised, valid while its day and the user's view stamp hold. */
   todayCache: Map<number, { day: number; stamp: number; reply: RawJson }>;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { PHOTO_NAME } from '../src/photos.ts';
@@ -210,7 +211,7 @@ describe('check-ins: photos', () => {
     return log.body.res.list[0].list[0].img;
   }
 
-  it('takes JPEG, PNG, HEIC and WebP by content, stores them under generated names and serves them back', async () => {
+  it('takes JPEG, PNG, HEIC and WebP by content, stores them decoded anew under generated names and serves them back', async () => {
     const { token, id } = await freshTask();
     const files = [
       { field: 'file0', filename: 'IMG_0001.jpg', data: PHOTO.jpeg() },
@@ -222,9 +223,11 @@ describe('check-ins: photos', () => {
     assert.equal(r.body.code, 0, r.body.msg);
     const urls = await photosOfLastCheckin(token);
     assert.equal(urls.length, 4);
-    const types = ['image/jpeg', 'image/png', 'image/heic', 'image/webp'];
+    // HEIC is stored as JPEG: what every client can show.
+    const types = ['image/jpeg', 'image/png', 'image/jpeg', 'image/webp'];
+    const formats = ['jpeg', 'png', 'jpeg', 'webp'];
     for (const [i, url] of urls.entries()) {
-      const m = /^http:\/\/test\.local\/photos\/([0-9a-f]{32}\.(jpg|png|heic|webp))$/.exec(url);
+      const m = /^http:\/\/test\.local\/photos\/([0-9a-f]{32}\.(jpg|png|webp))$/.exec(url);
       assert.ok(m, url);
       assert.ok(!url.includes('IMG') && !url.includes('passwd') && !url.includes('screenshot'));
       assert.ok(fs.existsSync(path.join(env.photosDir, m[1]!)));
@@ -232,7 +235,9 @@ describe('check-ins: photos', () => {
       assert.equal(got.statusCode, 200);
       assert.equal(got.headers['content-type'], types[i]);
       assert.equal(got.headers['x-content-type-options'], 'nosniff');
-      assert.deepEqual(got.rawPayload, files[i]!.data, 'same bytes, in form order');
+      const meta = await sharp(got.rawPayload).metadata();
+      const sent = await sharp(files[i]!.data).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], [formats[i], sent.width, sent.height], 'the picture sent, in form order');
     }
     assert.ok(!fs.readdirSync(env.photosDir).some((n) => n.includes('IMG') || n.includes('passwd')));
   });

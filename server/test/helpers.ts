@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp, { type Sharp } from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { withSchema } from '../src/pgCluster.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
@@ -190,18 +193,51 @@ export function checkinWith(env: Env, kind: 'complete' | 'fail', token: string, 
   return call(env.app, 'POST', `/checkin/v1/task/${kind}`, { token, appname: APP, id, desc }, f);
 }
 
-// Minimal valid headers of each accepted photo type, padded to a size.
-export const PHOTO = {
-  jpeg: (size = 2048) => pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), size),
-  png: (size = 2048) => pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), size),
-  webp: (size = 2048) => pad(Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), size),
-  heic: (size = 2048) => pad(Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]), size),
+// Real (tiny) pictures of each accepted type, padded to a size with data every decoder skips:
+// the service decodes what it stores.
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const tiny = (s: Sharp) => s.toBuffer();
+const canvas = () => sharp({ create: { width: 24, height: 16, channels: 3, background: '#39c' } });
+const BASE = {
+  jpeg: await tiny(canvas().jpeg()),
+  png: await tiny(canvas().png()),
+  webp: await tiny(canvas().webp()),
+  // Made with libheif's encoder (HEVC), as a phone makes them.
+  heic: fs.readFileSync(path.join(FIXTURES, 'small.heic')),
 };
 
-function pad(head: Buffer, size: number): Buffer {
-  const b = Buffer.alloc(Math.max(size, head.length), 7);
-  head.copy(b);
-  return b;
+export const PHOTO = {
+  jpeg: (size = 2048) => padJpeg(BASE.jpeg, size),
+  png: (size = 2048) => padPng(BASE.png, size),
+  webp: () => BASE.webp,
+  heic: () => BASE.heic,
+};
+
+/** Comment segments (FF FE) right after the start marker. */
+function padJpeg(jpeg: Buffer, size: number): Buffer {
+  const segs: Buffer[] = [];
+  let missing = size - jpeg.length;
+  while (missing > 4) {
+    const n = Math.min(missing - 4, 65_000);
+    const seg = Buffer.alloc(n + 4, 0x20);
+    seg.writeUInt16BE(0xfffe, 0);
+    seg.writeUInt16BE(n + 2, 2);
+    segs.push(seg);
+    missing -= n + 4;
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...segs, jpeg.subarray(2)]);
+}
+
+/** One private ancillary chunk before the end. */
+function padPng(png: Buffer, size: number): Buffer {
+  const n = size - png.length - 12;
+  if (n <= 0) return png;
+  const chunk = Buffer.alloc(n + 12, 0x20);
+  chunk.writeUInt32BE(n, 0);
+  chunk.write('prVt', 4, 'latin1');
+  chunk.writeUInt32BE(zlib.crc32(chunk.subarray(4, 8 + n)), 8 + n);
+  const iend = png.length - 12;
+  return Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]);
 }
 
 /** The user's tasks of every category, by name. */

@@ -1,6 +1,12 @@
 /** The check-in service, tasks: the library, today's list, editing, check-ins. */
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import {
+  BODY_PRESENT,
   Code,
   RawJson,
   Refusal,
@@ -16,7 +22,14 @@ import {
 } from '../api.ts';
 import type { Context, Endpoint } from '../context.ts';
 import { awardMedals, type MedalObject } from '../medals.ts';
-import { newPhotoName, sniffPhoto, type PhotoKind } from '../photos.ts';
+import {
+  PhotoRejected,
+  newPhotoName,
+  newUploadName,
+  normalizePhoto,
+  sniffPhoto,
+  type PhotoKind,
+} from '../photos.ts';
 import { CATEGORIES, LIBRARY } from '../seed.ts';
 import { currentStreak, type CheckinOutcome, type TaskFields, type TaskRow } from '../store.ts';
 import { isDue, weekList, weekMask } from '../time.ts';
@@ -118,39 +131,101 @@ function checkinRefusal(o: CheckinOutcome & { ok: false }): Refusal {
   }
 }
 
-interface UploadedPhoto {
+interface ReceivedPhoto {
   position: number;
-  data: Buffer;
+  /** The upload as received, in the photo folder under a temporary name. */
+  file: string;
   kind: PhotoKind;
 }
 
-/** Reads the photos "file0" … "file5" of a check-in form; the form may be empty or absent. */
-async function readPhotos(ctx: Context, req: FastifyRequest): Promise<UploadedPhoto[]> {
-  if (!req.isMultipart()) return [];
+const PHOTO_FIELD = /^file(\d)$/;
+
+/** Counts the bytes of all photos of one check-in as they stream by, refusing past the total. */
+class TotalCap extends Transform {
+  constructor(private readonly state: { total: number }, private readonly max: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
+    this.state.total += chunk.length;
+    if (this.state.total > this.max) done(new Refusal(Code.BAD_PHOTO, `照片总大小不能超过${sizeText(this.max)}`));
+    else done(null, chunk);
+  }
+}
+
+async function sniffFile(file: string): Promise<PhotoKind | null> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await fh.read(head, 0, 16, 0);
+    return sniffPhoto(head.subarray(0, bytesRead));
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Reads the photos "file0" … "file5" of a check-in form, each streamed to a file of its own (a
+ * check-in never holds its photos in memory); the form may be empty. A body that is not such a
+ * form is refused: its photos would otherwise be lost without a word.
+ */
+async function receivePhotos(ctx: Context, req: FastifyRequest, received: ReceivedPhoto[]): Promise<void> {
+  if (!req.isMultipart()) {
+    if (req.body === BODY_PRESENT) throw new Refusal(Code.BAD_PHOTO, '照片应以multipart/form-data表单上传');
+    return;
+  }
   const lim = ctx.limits;
-  const out: UploadedPhoto[] = [];
-  let total = 0;
+  const state = { total: 0 };
   const parts = req.parts({
     limits: { fileSize: lim.photoBytes, files: lim.photosPerCheckin, fields: 20, parts: 40, fieldSize: 4096 },
   });
   for await (const part of parts) {
-    if (part.type !== 'file') continue; // stray text fields carry nothing we use
-    const m = /^file(\d)$/.exec(part.fieldname);
+    const m = PHOTO_FIELD.exec(part.fieldname);
+    if (part.type !== 'file') {
+      // A photo field without a file name arrives as text: refused rather than dropped.
+      if (m) throw new Refusal(Code.BAD_PHOTO, '照片应作为文件上传');
+      continue; // other text fields carry nothing we use
+    }
     const position = m ? Number(m[1]) : -1;
-    if (position < 0 || position >= lim.photosPerCheckin || out.some((p) => p.position === position)) {
-      await part.toBuffer().catch(() => undefined);
+    if (position < 0 || position >= lim.photosPerCheckin || received.some((p) => p.position === position)) {
+      part.file.resume();
       throw new Refusal(Code.BAD_PHOTO, `照片应放在file0到file${lim.photosPerCheckin - 1}中，每个名字一张`);
     }
-    const data = await part.toBuffer();
-    total += data.length;
-    if (total > lim.photosBytesTotal) {
-      throw new Refusal(Code.BAD_PHOTO, `照片总大小不能超过${sizeText(lim.photosBytesTotal)}`);
-    }
-    const kind = sniffPhoto(data);
+    const file = path.join(ctx.uploadDir, newUploadName());
+    const entry: ReceivedPhoto = { position, file, kind: { ext: 'jpg', mime: 'image/jpeg' } };
+    received.push(entry);
+    await pipeline(part.file, new TotalCap(state, lim.photosBytesTotal), fs.createWriteStream(file, { flags: 'wx', mode: 0o640 }));
+    const kind = await sniffFile(file);
     if (!kind) throw new Refusal(Code.BAD_PHOTO, '只能上传JPEG、PNG、HEIC或WebP格式的照片');
-    out.push({ position, data, kind });
+    entry.kind = kind;
   }
-  return out.sort((a, b) => a.position - b.position);
+  received.sort((a, b) => a.position - b.position);
+}
+
+interface PreparedPhoto {
+  name: string;
+  data: Buffer;
+  kind: PhotoKind;
+}
+
+/** Decodes and re-encodes each received photo; what does not decode refuses the check-in. */
+async function preparePhotos(ctx: Context, received: readonly ReceivedPhoto[]): Promise<PreparedPhoto[]> {
+  const out: PreparedPhoto[] = [];
+  for (const r of received) {
+    try {
+      const p = await normalizePhoto(r.file, r.kind, ctx.limits);
+      out.push({ name: newPhotoName(p.kind), data: p.data, kind: p.kind });
+    } catch (err) {
+      if (!(err instanceof PhotoRejected)) throw err;
+      throw err.reason === 'too-large'
+        ? new Refusal(Code.BAD_PHOTO, `照片的尺寸太大了，请换一张照片（最多${Math.round(ctx.limits.photoInputPixels / 1e6)}百万像素）`)
+        : new Refusal(Code.BAD_PHOTO, `第${r.position + 1}张照片无法识别，请换一张照片`);
+    }
+  }
+  return out;
+}
+
+async function removeFiles(files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((f) => fsp.unlink(f).catch(() => undefined)));
 }
 
 function noteParam(ctx: Context, q: Query): string {
@@ -176,10 +251,17 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   if (!isDue(t.week_mask, day0)) throw checkinRefusal({ ok: false, reason: 'not_due', task: t });
   if (t.day === day0 && t.day_count >= t.max_count) throw checkinRefusal({ ok: false, reason: 'daily_limit', task: t });
 
-  const uploaded = await readPhotos(ctx, req);
-  const stored = uploaded.map((p) => ({ name: newPhotoName(p.kind), mime: p.kind.mime, size: p.data.length }));
+  const received: ReceivedPhoto[] = [];
+  let prepared: PreparedPhoto[];
   try {
-    await ctx.photos.put(stored.map((s, i) => ({ name: s.name, data: uploaded[i]!.data })));
+    await receivePhotos(ctx, req, received);
+    prepared = await preparePhotos(ctx, received);
+  } finally {
+    await removeFiles(received.map((r) => r.file));
+  }
+  const stored = prepared.map((p) => ({ name: p.name, mime: p.kind.mime, size: p.data.length }));
+  try {
+    await ctx.photos.put(prepared.map((p) => ({ name: p.name, data: p.data })));
   } catch (err) {
     await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
     throw err;
