@@ -106,7 +106,11 @@ test('a check-in with two photos and a note: the photos reach the service and th
   for (const url of record.img) {
     const res = await fetch(new URL(url, services.url));
     assert.equal(res.status, 200);
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    // The service stores the picture decoded and written anew: the same 1×1 PNG, not the same bytes.
+    const got = Buffer.from(await res.arrayBuffer());
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(got.subarray(0, 8), PNG.subarray(0, 8));
+    assert.deepEqual([got.readUInt32BE(16), got.readUInt32BE(20)], [1, 1]);
   }
   assert.equal(readdirSync(services.photosDir, { recursive: true }).filter((f) => !String(f).endsWith('/')).length >= 2, true);
 });

@@ -17,6 +17,7 @@ export const Code = {
   WRONG_CODE: 6, // SMS code wrong, expired, used up
   BAD_PHOTO: 7, // photo type, size or count
   NOT_AVAILABLE: 8, // task not due today / switched off, reward withdrawn
+  QUOTA: 9, // a per-user quota: tasks, rewards, photo bytes a day, records in one reply
   UNKNOWN_PATH: 404,
   WRONG_METHOD: 405,
   TOO_LARGE: 413,
@@ -119,4 +120,20 @@ export function idParam(q: Query, key: string): number | null {
 
 export function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round(bytes / 1048576)}MB` : `${Math.round(bytes / 1024)}KB`;
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * The client's key for one user action (a check-in, an exchange), sent again with every retry of
+ * it; absent: the request is handled as it comes. A key of another form is refused rather than
+ * ignored, since ignoring it would let a retry count twice.
+ */
+export function idempotencyKey(req: { headers: Record<string, string | string[] | undefined> }): string | null {
+  const v = req.headers['idempotency-key'];
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !IDEMPOTENCY_KEY.test(v)) {
+    throw new Refusal(Code.BAD_PARAM, '请求标识Idempotency-Key应为16到64位字母、数字、_或-');
+  }
+  return v;
 }

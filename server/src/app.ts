@@ -355,6 +355,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('xyjPhotos', photos);
   // The database is opened and migrated before the first request (inject and listen wait for it).
   app.addHook('onReady', () => db.ready);
+  // Old SMS records, counters and replies go on a timer, not at a request (each by an index).
+  let pruning: NodeJS.Timeout | undefined;
+  const prune = () => {
+    const t = now();
+    store.prune(calendar.at(t).day - 2, t, t - limits.replyKeepMs).catch((err) => app.log.error({ err }, 'clean-up failed'));
+  };
+  app.addHook('onReady', (done) => {
+    pruning = setInterval(prune, limits.pruneEveryMs);
+    pruning.unref();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(pruning);
+    done();
+  });
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
   });

@@ -11,11 +11,28 @@ export interface Limits {
   photoSide: number;
   noteChars: number;
   smsIntervalMs: number;
+  /** Codes per number per day. */
   smsPerDay: number;
+  /** Codes sent to any numbers, per client address and overall: each one is a real SMS. */
+  smsPerAddressPerMinute: number;
+  smsPerAddressPerDay: number;
+  smsAllPerMinute: number;
+  smsAllPerDay: number;
   codeTtlMs: number;
   codeTries: number;
   sessionIdleMs: number;
   sessionsPerUser: number;
+  /** Tasks a user writes (the library's copies not counted), and rewards in all. */
+  ownTasksPerUser: number;
+  rewardsPerUser: number;
+  /** Bytes of stored photos per user per day. */
+  photoBytesPerDay: number;
+  /** Records in one month's log reply. */
+  logRecordsMax: number;
+  /** How long a committed reply is replayed for a repeated Idempotency-Key. */
+  replyKeepMs: number;
+  /** How often old SMS records, counters and replies are removed. */
+  pruneEveryMs: number;
   /** Open connections at once, and from one client address. */
   connectionsMax: number;
   connectionsPerAddress: number;
@@ -42,10 +59,21 @@ export const DEFAULT_LIMITS: Limits = {
   noteChars: 500,
   smsIntervalMs: 60_000,
   smsPerDay: 10,
+  smsPerAddressPerMinute: 5,
+  smsPerAddressPerDay: 50,
+  smsAllPerMinute: 60,
+  smsAllPerDay: 3000,
   codeTtlMs: 5 * 60_000,
   codeTries: 5,
   sessionIdleMs: 90 * 86_400_000,
   sessionsPerUser: 10,
+  ownTasksPerUser: 100,
+  rewardsPerUser: 100,
+  photoBytesPerDay: 100 * 1024 * 1024,
+  // A single task's month (31 days × a daily maximum of 99) always fits.
+  logRecordsMax: 5000,
+  replyKeepMs: 2 * 86_400_000,
+  pruneEveryMs: 10 * 60_000,
   connectionsMax: 4096,
   connectionsPerAddress: 256,
   headersTimeoutMs: 10_000,

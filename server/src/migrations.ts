@@ -247,4 +247,28 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  // Limits and replays, kept in the database so that every process counts and remembers the
+  // same; clean-ups run on a timer and by index (never a scan per request).
+  `
+  CREATE INDEX sms_sends_day ON sms_sends(day);
+  CREATE INDEX sms_codes_expires ON sms_codes(expires_at);
+
+  CREATE TABLE rate_counts (
+    key TEXT NOT NULL,                          -- what is counted, e.g. 'sms:ip:<address>:m'
+    bucket BIGINT NOT NULL,                     -- the minute or day it is counted in
+    count INTEGER NOT NULL,
+    expires_at BIGINT NOT NULL,                 -- ms; pruned after
+    PRIMARY KEY (key, bucket)
+  );
+  CREATE INDEX rate_counts_expires ON rate_counts(expires_at);
+
+  CREATE TABLE replies (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,                     -- the client's Idempotency-Key
+    reply TEXT NOT NULL,                        -- the envelope first answered, as JSON
+    created_at BIGINT NOT NULL,                 -- ms; kept for two days
+    PRIMARY KEY (user_id, idem_key)
+  );
+  CREATE INDEX replies_created ON replies(created_at);
+  `,
 ];

@@ -156,6 +156,22 @@ const Q = {
   pruneSmsSends: 'DELETE FROM sms_sends WHERE day < ?',
   pruneSmsCodes: 'DELETE FROM sms_codes WHERE expires_at < ?',
   deleteSmsOfTel: 'DELETE FROM sms_sends WHERE tel = ?',
+  rateCount: 'SELECT count FROM rate_counts WHERE key = ? AND bucket = ?',
+  countRate:
+    'INSERT INTO rate_counts (key, bucket, count, expires_at) VALUES (?, ?, 1, ?) ' +
+    'ON CONFLICT (key, bucket) DO UPDATE SET count = rate_counts.count + 1',
+  pruneRates: 'DELETE FROM rate_counts WHERE expires_at < ?',
+  reply: 'SELECT reply FROM replies WHERE user_id = ? AND idem_key = ?',
+  saveReply: 'INSERT INTO replies (user_id, idem_key, reply, created_at) VALUES (?, ?, ?, ?)',
+  pruneReplies: 'DELETE FROM replies WHERE created_at < ?',
+  ownTaskCount: 'SELECT count(*) AS n FROM tasks WHERE user_id = ? AND origin IS NULL',
+  rewardCount: 'SELECT count(*) AS n FROM rewards WHERE user_id = ?',
+  photoBytesOn:
+    'SELECT coalesce(sum(p.size), 0) AS n FROM photos p JOIN checkins c ON c.id = p.checkin_id ' +
+    'WHERE c.user_id = ? AND c.day = ?',
+  checkinCount: 'SELECT count(*) AS n FROM checkins WHERE user_id = ? AND day >= ? AND day < ?',
+  checkinCountOfTask: 'SELECT count(*) AS n FROM checkins WHERE user_id = ? AND day >= ? AND day < ? AND task_id = ?',
+  exchangeCount: 'SELECT count(*) AS n FROM exchanges WHERE user_id = ? AND day >= ? AND day < ?',
 
   tasksOfUser: `SELECT * FROM tasks WHERE user_id = ? ${TASK_ORDER}`,
   tasksOfCategory: `SELECT * FROM tasks WHERE user_id = ? AND cid = ? ${TASK_ORDER}`,
@@ -476,12 +492,56 @@ export class Store {
   async countSmsSend(tel: string, day: number, nowMs: number): Promise<void> {
     await this.q.run(Q.countSmsSend, [tel, day, nowMs]);
   }
-  pruneSms(beforeDay: number, nowMs: number): Promise<void> {
+  // ---- limits, quotas and replays ----------------------------------------------------------
+
+  /** How often `key` was counted in `bucket`. */
+  async rateCount(key: string, bucket: number): Promise<number> {
+    return (await this.q.get<{ count: number }>(Q.rateCount, [key, bucket]))?.count ?? 0;
+  }
+  async countRate(key: string, bucket: number, expiresAt: number): Promise<void> {
+    await this.q.run(Q.countRate, [key, bucket, expiresAt]);
+  }
+
+  /** The reply first given to the user's request with this key, if one was committed. */
+  async reply(userId: number, key: string): Promise<string | undefined> {
+    return (await this.q.get<{ reply: string }>(Q.reply, [userId, key]))?.reply;
+  }
+  async saveReply(userId: number, key: string, reply: string, nowMs: number): Promise<void> {
+    await this.q.run(Q.saveReply, [userId, key, reply, nowMs]);
+  }
+
+  async ownTaskCount(userId: number): Promise<number> {
+    return Number((await this.q.get<{ n: number }>(Q.ownTaskCount, [userId]))!.n);
+  }
+  async rewardCount(userId: number): Promise<number> {
+    return Number((await this.q.get<{ n: number }>(Q.rewardCount, [userId]))!.n);
+  }
+  /** Bytes of the photos of the user's check-ins of `day`. */
+  async photoBytesOn(userId: number, day: number): Promise<number> {
+    return Number((await this.q.get<{ n: number }>(Q.photoBytesOn, [userId, day]))!.n);
+  }
+  async checkinCount(userId: number, fromDay: number, toDay: number, taskId: number | null): Promise<number> {
+    const row =
+      taskId === null
+        ? await this.q.get<{ n: number }>(Q.checkinCount, [userId, fromDay, toDay])
+        : await this.q.get<{ n: number }>(Q.checkinCountOfTask, [userId, fromDay, toDay, taskId]);
+    return Number(row!.n);
+  }
+  async exchangeCount(userId: number, fromDay: number, toDay: number): Promise<number> {
+    return Number((await this.q.get<{ n: number }>(Q.exchangeCount, [userId, fromDay, toDay]))!.n);
+  }
+
+  /** The periodic clean-up: old SMS records, counters and replies (each by its index). */
+  prune(beforeDay: number, nowMs: number, repliesBeforeMs: number): Promise<void> {
     return this.atomically(async (s) => {
       await s.t!.run(Q.pruneSmsSends, [beforeDay]);
       await s.t!.run(Q.pruneSmsCodes, [nowMs]);
+      await s.t!.run(Q.pruneRates, [nowMs]);
+      await s.t!.run(Q.pruneReplies, [repliesBeforeMs]);
     });
   }
+
+
 
   // ---- tasks --------------------------------------------------------------------------------
 

@@ -7,7 +7,9 @@ import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import {
   APP,
+  ENGINE,
   PHOTO,
+  balance,
   call,
   checkin,
   checkinWith,
@@ -15,6 +17,8 @@ import {
   makeEnv,
   newTel,
   signIn,
+  sqlAll,
+  sqlGet,
   todayList,
   type Env,
 } from './helpers.ts';
@@ -294,5 +298,176 @@ describe('the service log', () => {
     } finally {
       await env.close();
     }
+  });
+});
+
+describe('SMS codes across numbers', () => {
+  const send = (env: Env, tel: string, ip: string) =>
+    env.app
+      .inject({ method: 'POST', url: `/user/v1/login/sendcode?tel=${tel}&appname=${APP}`, remoteAddress: ip })
+      .then((r) => JSON.parse(r.body) as { code: number; msg: string });
+
+  it('limits the codes sent from one address and overall, per minute and per day', async () => {
+    const env = await makeEnv({
+      limits: { smsPerAddressPerMinute: 3, smsPerAddressPerDay: 5, smsAllPerMinute: 5, smsAllPerDay: 8 },
+    });
+    try {
+      // A small flood of new numbers from one address, then from others.
+      const a = [];
+      for (let i = 0; i < 5; i++) a.push((await send(env, newTel(), '10.0.0.1')).code);
+      assert.deepEqual(a, [0, 0, 0, 5, 5]);
+      assert.equal((await send(env, newTel(), '10.0.0.2')).code, 0);
+      assert.equal((await send(env, newTel(), '10.0.0.3')).code, 0);
+      const all = await send(env, newTel(), '10.0.0.4');
+      assert.deepEqual(all, { code: 5, msg: '短信发送繁忙，请稍后再试' });
+      assert.equal(env.sms.sent.length, 5, 'refused sends are not sent');
+
+      env.clock.advance(61_000);
+      assert.equal((await send(env, newTel(), '10.0.0.1')).code, 0);
+      assert.equal((await send(env, newTel(), '10.0.0.1')).code, 0);
+      const day = await send(env, newTel(), '10.0.0.1');
+      assert.deepEqual(day, { code: 5, msg: '今天获取验证码的次数已达上限，请明天再试' });
+      assert.equal((await send(env, newTel(), '10.0.0.5')).code, 0);
+      assert.deepEqual(await send(env, newTel(), '10.0.0.6'), { code: 5, msg: '今天的短信发送量已达上限，请明天再试' });
+
+      env.clock.days(1);
+      assert.equal((await send(env, newTel(), '10.0.0.1')).code, 0, 'a new day');
+    } finally {
+      await env.close();
+    }
+  });
+
+  it('cleans up old records on a timer, by index, not at each send', async () => {
+    const env = await makeEnv();
+    try {
+      await send(env, newTel(), '10.0.0.1');
+      env.clock.days(3);
+      await send(env, newTel(), '10.0.0.1');
+      const count = async () => Number((await sqlGet(env, 'SELECT count(*) AS n FROM sms_sends')).n);
+      assert.equal(await count(), 2, 'a send removes nothing');
+      const t = env.clock.now();
+      await env.app.xyjStore.prune(Math.floor(t / 86_400_000) - 2 + 1, t, t);
+      assert.equal(await count(), 1);
+      if (ENGINE === 'sqlite') {
+        for (const [table, where] of [['sms_sends', 'day < 1'], ['sms_codes', 'expires_at < 1'], ['rate_counts', 'expires_at < 1'], ['replies', 'created_at < 1']]) {
+          const plan = await sqlAll(env, `EXPLAIN QUERY PLAN DELETE FROM ${table} WHERE ${where}`);
+          assert.ok(plan.some((r) => /USING (COVERING )?INDEX/.test(String(r.detail))), `${table}: ${JSON.stringify(plan)}`);
+        }
+      }
+    } finally {
+      await env.close();
+    }
+  });
+});
+
+describe('per-user quotas', () => {
+  let env: Env;
+  let token: string;
+  before(async () => {
+    env = await makeEnv({ limits: { ownTasksPerUser: 2, rewardsPerUser: 7, photoBytesPerDay: 20_000, logRecordsMax: 2 } });
+    token = await signIn(env);
+  });
+  after(() => env.close());
+
+  it('refuses a task or reward past the quota, also when the adds arrive together', async () => {
+    const task = { name: '练字', desc: '写一页', img_index: 1, max_count: 3, complete_score: 2, fail_score: 0, week: '0,1,2,3,4,5,6', cid: '1' };
+    const tasks = await Promise.all([0, 1, 2, 3].map(() => checkin(env, 'POST', 'v1/task/add', token, task)));
+    assert.deepEqual(tasks.map((r) => r.body.code).sort(), [0, 0, 9, 9]);
+    assert.equal(tasks.find((r) => r.body.code === 9)!.body.msg, '最多只能添加2个自己的任务');
+    const reward = { name: '贴纸', desc: '一张', img_index: 1, score: 5 };
+    const rewards = await Promise.all([0, 1].map(() => checkin(env, 'GET', 'v1/award/add', token, reward)));
+    assert.deepEqual(rewards.map((r) => r.body.code).sort(), [0, 9]);
+    assert.equal((await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list.length, 7);
+  });
+
+  it("bounds a day's photo bytes and a month's log reply", async () => {
+    // Noise does not compress: about 12 KB stored, whatever the encoder.
+    const noisy = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer();
+    const list = (await todayList(env, token)).list;
+    const first = await checkinWith(env, 'complete', token, list[0]._id, [{ field: 'file0', filename: 'a.png', data: noisy }]);
+    assert.equal(first.body.code, 0, first.body.msg);
+    const more = await checkinWith(env, 'complete', token, list[1]._id, [
+      { field: 'file0', filename: 'a.png', data: noisy },
+      { field: 'file1', filename: 'b.png', data: noisy },
+    ]);
+    assert.equal(more.body.code, 9);
+    assert.match(more.body.msg, /^今天上传的照片已超过/);
+    assert.equal((await checkinWith(env, 'complete', token, list[1]._id)).body.code, 0, 'without photos it goes through');
+    assert.equal((await checkinWith(env, 'complete', token, list[2]._id)).body.code, 0);
+    const month = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
+    assert.deepEqual(month.body, { code: 9, msg: '这个月的打卡记录太多了，请选择一个任务查看' });
+    const one = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: list[0]._id, year: 2027, month: 3 });
+    assert.equal(one.body.code, 0);
+  });
+});
+
+describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
+  let env: Env;
+  before(async () => (env = await makeEnv()));
+  after(() => env.close());
+
+  const post = (token: string, path: string, id: string, key?: string) =>
+    call(env.app, path.includes('award') ? 'GET' : 'POST', `/checkin/${path}`, { token, appname: APP, id, desc: '' }, {
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it('answers a repeat with the first reply and writes once, also when the copies arrive together', async () => {
+    const token = await signIn(env);
+    const t = (await todayList(env, token)).list.find((x) => x.max_count >= 2);
+    const key = 'k-' + 'a'.repeat(20);
+    const first = await post(token, 'v1/task/complete', t._id, key);
+    assert.equal(first.body.code, 0, first.body.msg);
+    env.clock.advance(25 * 3_600_000 - 61_000 * 0); // more than a day later, still the same answer
+    const again = await post(token, 'v1/task/complete', t._id, key);
+    assert.deepEqual(again.body, first.body);
+    const together = await Promise.all([1, 2, 3, 4].map(() => post(token, 'v1/task/fail', t._id, 'together-key-0001')));
+    assert.equal(new Set(together.map((r) => JSON.stringify(r.body))).size, 1, 'one answer for all copies');
+    assert.equal(together[0]!.body.code, 0);
+    const checkins = await sqlGet(env, 'SELECT count(*) AS n FROM checkins');
+    assert.equal(Number(checkins.n), 2, 'one check-in per key');
+    // Without a key, each request is its own action, as before.
+    assert.equal((await post(token, 'v1/task/fail', t._id)).body.code, 0);
+    assert.equal(Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n), 3);
+  });
+
+  it('charges an exchange once per key; keys are per user; a malformed key is refused', async () => {
+    const token = await signIn(env);
+    const other = await signIn(env);
+    for (const tk of [token, other]) {
+      for (const task of (await todayList(env, tk)).list) await checkinWith(env, 'complete', tk, task._id);
+    }
+    const reward = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list[0];
+    const before = await balance(env, token);
+    const key = 'exchange-0000000000000001';
+    const copies = await Promise.all([1, 2, 3].map(() => post(token, 'v1/award/conversion', reward._id, key)));
+    assert.ok(copies.every((r) => r.body.code === 0 && r.body.res.score === before - reward.score));
+    assert.equal(await balance(env, token), before - reward.score);
+    // The same key from another user is that user's own action.
+    const otherReward = (await checkin(env, 'GET', 'v1/award/list', other)).body.res.list[0];
+    const otherBefore = await balance(env, other);
+    assert.equal((await post(other, 'v1/award/conversion', otherReward._id, key)).body.code, 0);
+    assert.equal(await balance(env, other), otherBefore - otherReward.score);
+    for (const bad of ['short', 'x'.repeat(65), 'has space in it 12345', 'ключ-ключ-ключ-ключ']) {
+      const r = await env.app.inject({
+        method: 'GET',
+        url: `/checkin/v1/award/conversion?token=${token}&appname=${APP}&id=${reward._id}`,
+        headers: { 'idempotency-key': encodeURIComponent(bad) === bad ? bad : encodeURIComponent(bad) },
+      });
+      assert.equal(JSON.parse(r.body).code, 1, bad);
+    }
+    assert.equal(await balance(env, token), before - reward.score);
+  });
+
+  it('keeps a reply for two days, then the clean-up forgets it', async () => {
+    const token = await signIn(env);
+    const t = (await todayList(env, token)).list[0];
+    await post(token, 'v1/task/complete', t._id, 'forgotten-key-000001');
+    const t0 = env.clock.now();
+    await env.app.xyjStore.prune(0, t0, t0 - 2 * 86_400_000);
+    assert.equal((await sqlAll(env, "SELECT 1 FROM replies WHERE idem_key = 'forgotten-key-000001'")).length, 1);
+    await env.app.xyjStore.prune(0, t0, t0 + 1);
+    assert.equal((await sqlAll(env, "SELECT 1 FROM replies WHERE idem_key = 'forgotten-key-000001'")).length, 0);
   });
 });

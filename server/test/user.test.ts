@@ -91,7 +91,8 @@ describe('user service: sending codes', () => {
 
 describe('user service: signing in', () => {
   let env: Env;
-  before(async () => (env = await makeEnv()));
+  // Many numbers from one address: the limits across numbers have tests of their own.
+  before(async () => (env = await makeEnv({ limits: { smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsAllPerMinute: 1000 } })));
   after(() => env.close());
 
   async function codeFor(tel: string): Promise<string> {

@@ -1,5 +1,16 @@
 /** The check-in service, rewards: lists, the editor, the offered switch and the exchange. */
-import { Code, Refusal, idParam, ok, requiredBool, requiredInt, requiredText, type Query } from '../api.ts';
+import {
+  Code,
+  Refusal,
+  idParam,
+  idempotencyKey,
+  ok,
+  requiredBool,
+  requiredInt,
+  requiredText,
+  type Envelope,
+  type Query,
+} from '../api.ts';
 import type { Endpoint } from '../context.ts';
 import { awardMedals, type MedalObject } from '../medals.ts';
 import { DEFAULT_REWARDS } from '../seed.ts';
@@ -28,6 +39,10 @@ function rewardFields(q: Query): RewardFields {
     img_index: requiredInt(q, 'img_index', '奖励图标', 0, 8),
     price: requiredInt(q, 'score', '兑换积分', 1, REWARD_PRICE_MAX),
   };
+}
+
+function exchangeReply(balance: number, medals: MedalObject[]): Envelope {
+  return { code: Code.OK, msg: '兑换成功', res: { score: balance, medal: medals } };
 }
 
 const rewardMissing = () => new Refusal(Code.NOT_FOUND, '奖励不存在，请刷新后重试');
@@ -71,7 +86,15 @@ export const awardEndpoints: Endpoint[] = [
     method: 'GET',
     session: true,
     async handle(ctx, { q, userId }) {
-      const id = await ctx.store.addReward(userId, rewardFields(q), ctx.now());
+      const fields = rewardFields(q);
+      const max = ctx.limits.rewardsPerUser;
+      const id = await ctx.store.atomically(async (s) => {
+        // Counted and added one at a time, so two adds at once cannot pass the quota together.
+        await s.lock(`quota:rewards:${userId}`);
+        if ((await s.rewardCount(userId)) >= max) return null;
+        return s.addReward(userId, fields, ctx.now());
+      });
+      if (id === null) throw new Refusal(Code.QUOTA, `最多只能有${max}个奖励`);
       return { code: Code.OK, msg: '添加成功', res: { _id: String(id) } };
     },
   },
@@ -98,21 +121,34 @@ export const awardEndpoints: Endpoint[] = [
     path: 'v1/award/conversion',
     method: 'GET',
     session: true,
-    async handle(ctx, { q, userId }) {
+    async handle(ctx, { q, userId, req }) {
       const id = idParam(q, 'id');
       if (id === null) throw rewardMissing();
+      const key = idempotencyKey(req);
       const now = ctx.now();
       let medals: MedalObject[] = [];
-      const o = await ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, async (s) => {
-        medals = await awardMedals(s, userId, { kind: 'exchange' }, now);
+      let first: string | undefined;
+      const o = await ctx.store.atomically(async (s) => {
+        if (key) {
+          // A repeat (also one sent at the same moment) gets the first exchange's reply, and
+          // the balance is charged once.
+          await s.lock(`reply:${userId}:${key}`);
+          first = await s.reply(userId, key);
+          if (first) return null;
+        }
+        return s.exchange(userId, id, ctx.calendar.at(now).day, now, async (s2, done) => {
+          medals = await awardMedals(s2, userId, { kind: 'exchange' }, now);
+          if (key) await s2.saveReply(userId, key, JSON.stringify(exchangeReply(done.balance, medals)), now);
+        });
       });
+      if (o === null) return JSON.parse(first!) as Envelope;
       if (!o.ok) {
         if (o.reason === 'missing') throw rewardMissing();
         if (o.reason === 'withdrawn') throw new Refusal(Code.NOT_AVAILABLE, '这个奖励已下架，不能兑换');
         const short = o.reward!.price - (o.balance ?? 0);
         throw new Refusal(Code.NOT_ENOUGH_POINTS, `积分余额不足，还差${short}分`);
       }
-      return { code: Code.OK, msg: '兑换成功', res: { score: o.balance, medal: medals } };
+      return exchangeReply(o.balance, medals);
     },
   },
 ];

@@ -41,6 +41,9 @@ export const logEndpoints: Endpoint[] = [
         taskId = parseId(tid);
         if (taskId === null || !(await ctx.store.task(userId, taskId))) throw new Refusal(Code.NOT_FOUND, '任务不存在，请刷新后重试');
       }
+      if ((await ctx.store.checkinCount(userId, from, to, taskId)) > ctx.limits.logRecordsMax) {
+        throw new Refusal(Code.QUOTA, '这个月的打卡记录太多了，请选择一个任务查看');
+      }
       const base = ctx.publicUrl(req);
       const photos = new Map<number, string[]>();
       for (const p of await ctx.store.photoLog(userId, from, to)) {
@@ -71,6 +74,9 @@ export const logEndpoints: Endpoint[] = [
     session: true,
     async handle(ctx, { q, userId }) {
       const { from, to } = monthRange(q);
+      if ((await ctx.store.exchangeCount(userId, from, to)) > ctx.limits.logRecordsMax) {
+        throw new Refusal(Code.QUOTA, '这个月的兑换记录太多了，无法一次显示');
+      }
       const groups = byDay(
         await ctx.store.exchangeLog(userId, from, to),
         (day) => {

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   BODY_PRESENT,
   Code,
+  idempotencyKey,
   RawJson,
   Refusal,
   idParam,
@@ -242,6 +243,12 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   const id = idParam(q, 'id');
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
+  const key = idempotencyKey(req);
+  // A repeat of a check-in already made: its first answer, without taking the photos again.
+  if (key) {
+    const first = await ctx.store.reply(userId, key);
+    if (first) return JSON.parse(first) as Envelope;
+  }
   // Refuse before taking the photos when the answer is already clear; the transaction below
   // decides for good (another check-in may take the last place meanwhile).
   const day0 = ctx.calendar.at(ctx.now()).day;
@@ -260,6 +267,14 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     await removeFiles(received.map((r) => r.file));
   }
   const stored = prepared.map((p) => ({ name: p.name, mime: p.kind.mime, size: p.data.length }));
+  if (stored.length > 0) {
+    // Checked before storing (not in the commit): check-ins in flight together may pass it by their photos.
+    const bytes = stored.reduce((n, p) => n + p.size, 0);
+    const day = ctx.calendar.at(ctx.now()).day;
+    if ((await ctx.store.photoBytesOn(userId, day)) + bytes > ctx.limits.photoBytesPerDay) {
+      throw new Refusal(Code.QUOTA, `今天上传的照片已超过${sizeText(ctx.limits.photoBytesPerDay)}，明天再上传吧`);
+    }
+  }
   try {
     await ctx.photos.put(prepared.map((p) => ({ name: p.name, data: p.data })));
   } catch (err) {
@@ -270,25 +285,41 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   const now = ctx.now();
   const day = ctx.calendar.at(now).day;
   let medals: MedalObject[] = [];
-  let outcome: CheckinOutcome;
+  let outcome: CheckinOutcome | null;
+  let first: string | undefined;
   try {
-    outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, async (s, o) => {
-      medals = await awardMedals(
-        s,
-        userId,
-        { kind: 'checkin', completed, cid: o.task.cid, streak: o.streak, photos: stored.length },
-        now,
-      );
+    outcome = await ctx.store.atomically(async (s) => {
+      if (key) {
+        // Decided in the transaction that writes: a repeat sent at the same moment waits here,
+        // then finds the first one's reply.
+        await s.lock(`reply:${userId}:${key}`);
+        first = await s.reply(userId, key);
+        if (first) return null;
+      }
+      return s.checkin(userId, id, completed, note, stored, day, now, async (s2, o) => {
+        medals = await awardMedals(
+          s2,
+          userId,
+          { kind: 'checkin', completed, cid: o.task.cid, streak: o.streak, photos: stored.length },
+          now,
+        );
+        if (key) await s2.saveReply(userId, key, JSON.stringify(checkinReply(o.score, o.checkinId, medals)), now);
+      });
     });
   } catch (err) {
     await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
     throw err;
   }
-  if (!outcome.ok) {
+  if (!outcome || !outcome.ok) {
     await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
-    throw checkinRefusal(outcome);
+    if (first) return JSON.parse(first) as Envelope;
+    throw checkinRefusal(outcome as CheckinOutcome & { ok: false });
   }
-  return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score: outcome.score, _id: String(outcome.checkinId) } };
+  return checkinReply(outcome.score, outcome.checkinId, medals);
+}
+
+function checkinReply(score: number, checkinId: number, medals: MedalObject[]): Envelope {
+  return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score, _id: String(checkinId) } };
 }
 
 /** Builds today's list from the database and keeps it, stamped with the view it was read under. */
@@ -347,7 +378,15 @@ export const taskEndpoints: Endpoint[] = [
     method: 'POST',
     session: true,
     async handle(ctx, { q, userId }) {
-      const id = await ctx.store.addTask(userId, taskFields(q), ctx.now());
+      const fields = taskFields(q);
+      const max = ctx.limits.ownTasksPerUser;
+      const id = await ctx.store.atomically(async (s) => {
+        // Counted and added one at a time, so two adds at once cannot pass the quota together.
+        await s.lock(`quota:tasks:${userId}`);
+        if ((await s.ownTaskCount(userId)) >= max) return null;
+        return s.addTask(userId, fields, ctx.now());
+      });
+      if (id === null) throw new Refusal(Code.QUOTA, `最多只能添加${max}个自己的任务`);
       return { code: Code.OK, msg: '添加成功', res: { _id: String(id) } };
     },
   },

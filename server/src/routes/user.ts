@@ -3,10 +3,34 @@ import crypto from 'node:crypto';
 import { Code, Refusal, hasControlChars, ok, type Envelope } from '../api.ts';
 import { hashCode, newCode, telParam } from '../auth.ts';
 import type { Context, Endpoint } from '../context.ts';
+import type { Store } from '../store.ts';
 
 const NICKNAME_MAX = 10;
 
-async function sendCode(ctx: Context, q: Record<string, string | string[] | undefined>): Promise<Envelope> {
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Codes sent from one client address and overall, per minute and per day: each code is a real
+ * SMS (a cost, and a message to a stranger's phone), so many numbers must not mean many sends.
+ */
+async function sendLimit(ctx: Context, s: Store, ip: string, now: number, today: number): Promise<Refusal | null> {
+  const lim = ctx.limits;
+  const minute = Math.floor(now / MINUTE_MS);
+  const counters: [string, number, number, number, string][] = [
+    [`sms:ip:${ip}:m`, minute, lim.smsPerAddressPerMinute, now + 2 * MINUTE_MS, '获取验证码太频繁了，请稍后再试'],
+    [`sms:ip:${ip}:d`, today, lim.smsPerAddressPerDay, now + 2 * DAY_MS, '今天获取验证码的次数已达上限，请明天再试'],
+    ['sms:all:m', minute, lim.smsAllPerMinute, now + 2 * MINUTE_MS, '短信发送繁忙，请稍后再试'],
+    ['sms:all:d', today, lim.smsAllPerDay, now + 2 * DAY_MS, '今天的短信发送量已达上限，请明天再试'],
+  ];
+  for (const [key, bucket, max, , msg] of counters) {
+    if ((await s.rateCount(key, bucket)) >= max) return new Refusal(Code.TOO_OFTEN, msg);
+  }
+  for (const [key, bucket, , expires] of counters) await s.countRate(key, bucket, expires);
+  return null;
+}
+
+async function sendCode(ctx: Context, q: Record<string, string | string[] | undefined>, ip: string): Promise<Envelope> {
   const tel = telParam(q);
   const now = ctx.now();
   const today = ctx.calendar.at(now).day;
@@ -23,6 +47,10 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
     if (sends && sends.count >= ctx.limits.smsPerDay) {
       return new Refusal(Code.TOO_OFTEN, '今天获取验证码的次数已达上限，请明天再试');
     }
+    // The counters are shared by every number: one at a time, in every process.
+    await s.lock('sms:rates');
+    const limited = await sendLimit(ctx, s, ip, now, today);
+    if (limited) return limited;
     await s.putSmsCode(tel, hashCode(tel, code), now + ctx.limits.codeTtlMs);
     await s.countSmsSend(tel, today, now);
     return null;
@@ -35,7 +63,6 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
     await ctx.store.deleteSmsCode(tel);
     throw new Refusal(Code.INTERNAL, '验证码发送失败，请稍后再试');
   }
-  await ctx.store.pruneSms(today - 2, now);
   return { code: Code.OK, msg: '验证码已发送' };
 }
 
@@ -83,7 +110,7 @@ export const userEndpoints: Endpoint[] = [
     path: 'v1/login/sendcode',
     method: 'POST',
     session: false,
-    handle: (ctx, { q }) => sendCode(ctx, q),
+    handle: (ctx, { q, req }) => sendCode(ctx, q, req.ip),
   },
   {
     service: 'user',
