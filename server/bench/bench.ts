@@ -43,7 +43,8 @@ async function inject(app: ReturnType<typeof buildServer>, method: 'GET' | 'POST
 /** Two users: a reader with 30 tasks due today (a few already checked in), a writer with many tasks. */
 async function prepare(dbFile: string, photosDir: string): Promise<{ reader: string; writer: string; writerTasks: string[] }> {
   const sms = new CapturingSmsSender();
-  const app = buildServer({ db: dbFile, photosDir, sms });
+  // The writer needs more tasks of its own than a user may add.
+  const app = buildServer({ db: dbFile, photosDir, sms, limits: { ownTasksPerUser: WRITER_TASKS } });
   const signIn = async (tel: string) => {
     await inject(app, 'POST', '/user/v1/login/sendcode', { tel, appname: APP });
     return (await inject(app, 'POST', '/user/v1/login/tel', { tel, code: sms.lastCode(tel)!, appname: APP })).token as string;

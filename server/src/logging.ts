@@ -28,6 +28,8 @@ const KEPT = new Set([
   'nickname',
 ]);
 const VALUE_MAX = 40;
+/** What people write (a child's note, a nickname): only its length is logged. */
+const FREE_TEXT = new Set(['name', 'desc', 'nickname']);
 
 /** A number as it may appear in a log: enough to tell two apart, not enough to call one. */
 export function maskTel(tel: string): string {
@@ -37,6 +39,7 @@ export function maskTel(tel: string): string {
 function shown(key: string, value: string): string {
   if (SECRET.has(key)) return '***';
   if (key === 'tel') return maskTel(value);
+  if (FREE_TEXT.has(key)) return `(${value.length} chars)`;
   return value.length > VALUE_MAX ? `${value.slice(0, VALUE_MAX)}…` : value;
 }
 

@@ -279,7 +279,7 @@ describe('the service log', () => {
       await env.app.inject({ method: 'GET', url: `/checkin/v1/award/add?token=x&token[]=${token}&access_token=${token}` });
       await env.app.inject({ method: 'POST', url: `/user/v1/login/tel?tel=${tel}&c%6fde=${code}` });
       const list = (await todayList(env, token)).list;
-      await checkinWith(env, 'complete', token, list[0]._id, [{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }]);
+      await checkinWith(env, 'complete', token, list[0]._id, [{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }], '小明今天读了小王子');
       const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
       const photo = new URL(log.body.res.list[0].list[0].img[0]).pathname;
       await env.app.inject({ method: 'GET', url: photo });
@@ -290,6 +290,7 @@ describe('the service log', () => {
       assert.ok(all.includes(`${tel.slice(0, 3)}****${tel.slice(7)}`), 'the number masked');
       assert.ok(!all.includes(photo.slice('/photos/'.length, -4)), 'no photo name');
       assert.ok(!all.includes('access_token') && !all.includes('token[]'), 'unknown parameters left out');
+      assert.ok(!all.includes('小王子') && all.includes('(9 chars)'), 'a note only by its length');
       // Reads that succeed are not worth a line each at info; changes and refusals are.
       const reqLines = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
       assert.ok(!reqLines.some((l) => l.req.path === '/checkin/v1/task/list'));
