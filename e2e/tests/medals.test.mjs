@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
@@ -30,6 +31,19 @@ const faded = () => phone.page.waitForTimeout(400);
 function pngSize(bytes) {
   assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The alpha of the picture's first pixel: every PNG filter leaves the very first pixel as it is. */
+function firstPixelAlpha(bytes) {
+  const chunks = [];
+  for (let o = 8; o < bytes.length; ) {
+    const len = bytes.readUInt32BE(o);
+    if (bytes.toString('ascii', o + 4, o + 8) === 'IDAT') chunks.push(bytes.subarray(o + 8, o + 8 + len));
+    o += 12 + len;
+  }
+  assert.deepEqual([bytes[24], bytes[25]], [8, 6], '8-bit RGBA');
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  return raw[4];
 }
 
 test('a fresh start walks welcome page, home guide, rewards tab, rewards guide, once', async () => {
@@ -109,7 +123,10 @@ test('its card is shared as a PNG three times its size: downloaded, or handed to
   assert.equal(file.suggestedFilename(), 'shareImage.png');
   const saved = path.join(artifacts, 'medals-06-shared.png');
   await file.saveAs(saved);
-  assert.deepEqual(pngSize(readFileSync(saved)), { width: Math.round(box.width * 3), height: Math.round(box.height * 3) });
+  const bytes = readFileSync(saved);
+  assert.deepEqual(pngSize(bytes), { width: Math.round(box.width * 3), height: Math.round(box.height * 3) });
+  // The card's margin is not painted: it stays transparent in the picture.
+  assert.equal(firstPixelAlpha(bytes), 0);
   await page.getByText('分享数据处理中...').waitFor({ state: 'detached' });
 
   // A browser that shares files gets the same picture through its share function.

@@ -12,6 +12,26 @@ export type RenderViewToPng = (view: unknown, pixelRatio: number) => Promise<str
 
 let savedFiles = new Map<string, File>();
 
+/**
+ * The canvas the view is drawn on. Text is drawn word by word where the page laid each word out,
+ * so the canvas must pick the same fonts as the page: a canvas outside the page has no language,
+ * and for a Chinese page its fallback fonts have wider digits, which then run into each other.
+ */
+function canvasFor(view: HTMLElement, pixelRatio: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  const box = view.getBoundingClientRect();
+  // The renderer sizes only a canvas of its own; it does so like this.
+  canvas.width = Math.floor(box.width * pixelRatio);
+  canvas.height = Math.floor(box.height * pixelRatio);
+  const lang = view.closest('[lang]')?.getAttribute('lang') ?? '';
+  if (lang) {
+    canvas.setAttribute('lang', lang);
+    const ctx = canvas.getContext('2d') as (CanvasRenderingContext2D & { lang?: string }) | null;
+    if (ctx && 'lang' in ctx) ctx.lang = lang;
+  }
+  return canvas;
+}
+
 export const renderViewToPng: RenderViewToPng = async (view, pixelRatio) => {
   if (typeof HTMLElement === 'undefined' || !(view instanceof HTMLElement)) {
     throw new Error('capture region is not on the page');
@@ -19,6 +39,7 @@ export const renderViewToPng: RenderViewToPng = async (view, pixelRatio) => {
   // Loaded only when a share starts: the renderer is large and the first screen never needs it.
   const { default: html2canvas } = await import('html2canvas');
   const canvas = await html2canvas(view, {
+    canvas: canvasFor(view, pixelRatio),
     scale: pixelRatio,
     // Whatever the card does not paint (its margins, its rounded corners) stays transparent.
     backgroundColor: null,
