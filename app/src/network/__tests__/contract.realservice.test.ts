@@ -48,16 +48,17 @@ function viaRequest<T>(urlType: number, method: NWMethod, path: string, params: 
   );
 }
 
-function viaBase(method: NWMethod, path: string, params: Params, urlType = URL_TYPE_CHECKIN) {
+function viaBase(method: NWMethod, path: string, params: Params, urlType = URL_TYPE_CHECKIN, idempotencyKey?: string) {
   return new Promise<JsonMap>((resolve, reject) =>
-    dio.requestBase(urlType, method, path, { params, success: resolve, error: (e) => reject(new Error(e.message)) }),
+    dio.requestBase(urlType, method, path, { params, idempotencyKey, success: resolve, error: (e) => reject(new Error(e.message)) }),
   );
 }
 
-function viaUpload(path: string, photos: string[], params: Params) {
+function viaUpload(path: string, photos: string[], params: Params, idempotencyKey?: string) {
   return new Promise<JsonMap>((resolve, reject) =>
     dio.requestUploadImage(URL_TYPE_CHECKIN, photos, NWMethod.POST, path, {
       params,
+      idempotencyKey,
       success: resolve,
       error: (e) => reject(new Error(e.message)),
     }),
@@ -139,4 +140,37 @@ test('an expired session: request clears the stored session, requestBase does no
   expect(r.ok).toBe(false);
   if (!r.ok) expect(r.err.code).toBe(-9);
   expect(await LocalStorage.getStringItem('token')).toBeUndefined();
+});
+
+test('a check-in or exchange repeated with its key counts once, also when the copies go at once', async () => {
+  const token = await signIn('13800138002');
+  const auth = { token, appname: APP_NAME };
+  const today = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, auth, TaskModel);
+  if (!today.ok || !today.data) throw new Error('task list failed');
+  const task = today.data.list[0];
+  const score = async () => {
+    const r = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, auth, TaskModel);
+    return r.ok && r.data ? r.data.score : NaN;
+  };
+  const before = await score();
+  const params = { ...auth, id: String(task._id), desc: '' };
+  const first = await viaUpload(NWApi.taskComplete, [], params, 'checkin-key-000000000001');
+  const again = await viaUpload(NWApi.taskComplete, [], params, 'checkin-key-000000000001');
+  expect(first.code).toBe(0);
+  expect(again).toEqual(first);
+  expect(await score()).toBe(before + Number(task.complete_score));
+
+  await viaBase(NWMethod.GET, NWApi.addAward, { ...auth, name: 'once', desc: 'x', img_index: 1, score: 1 });
+  const all = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.awardListAll, auth, AwardModel);
+  const reward = all.ok && all.data ? all.data.list.find((r) => r.name === 'once') : undefined;
+  await viaBase(NWMethod.GET, NWApi.addEdit, { ...auth, enabled: true, id: String(reward!._id) });
+  const balance = async () => {
+    const r = await viaRequest(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.awardList, auth, AwardModel);
+    return r.ok && r.data ? r.data.score : NaN;
+  };
+  const had = await balance();
+  const exchange = { ...auth, id: String(reward!._id) };
+  const replies = await Promise.all([1, 2, 3].map(() => viaBase(NWMethod.GET, NWApi.conversionAward, exchange, URL_TYPE_CHECKIN, 'exchange-key-00000000001')));
+  expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+  expect(await balance()).toBe(had - 1);
 });
