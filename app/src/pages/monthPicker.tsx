@@ -59,7 +59,8 @@ export function MonthPickerSheet({ initial, onConfirm }: MonthPickerSheetProps) 
 
   return (
     <View style={styles.page} testID="month-picker">
-      <Pressable testID="month-picker-barrier" style={styles.barrier} onPress={cancel} accessible={false} />
+      {/* A tap beside the picker closes it; only the cancel icon counts as cancelling. */}
+      <Pressable testID="month-picker-barrier" style={styles.barrier} onPress={close} accessible={false} />
       <View style={[styles.panel, { paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
           <Pressable testID="month-picker-cancel" accessibilityRole="button" accessibilityLabel="取消" style={styles.icon} onPress={cancel}>

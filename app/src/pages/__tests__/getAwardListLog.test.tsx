@@ -126,7 +126,7 @@ describe('month picker', () => {
     expect(title()).toBe('2120年5月');
   });
 
-  test('cancel and the dimmed area close it unchanged', async () => {
+  test('cancel and the dimmed area close it unchanged; only cancel logs as cancelling', async () => {
     await openLog();
     for (const id of ['month-picker-cancel', 'month-picker-barrier']) {
       await pick();
@@ -134,7 +134,8 @@ describe('month picker', () => {
       fireEvent.press(screen.getByTestId(id));
       expect(screen.queryByTestId('month-picker')).toBeNull();
     }
-    expect(lines.filter((l) => l === 'onCancel')).toHaveLength(2);
+    expect(lines.filter((l) => l === 'onCancel')).toHaveLength(1);
+    expect(lines.filter((l) => l === '----- onClose -----')).toHaveLength(2);
     await advance(1000);
     expect(title()).toBe('2026年1月');
     expect(logCalls()).toHaveLength(1);
