@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -91,6 +92,8 @@ export function ShareMedalPage({ medal }: ShareMedalPageProps) {
   const button = imageFor('images/shareMedlBtn.png');
   return (
     <View style={styles.page} testID="share-medal">
+      {/* The wall beneath asks for light icons on its green; on this grey they would vanish. */}
+      <StatusBar style="dark" />
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
         <Pressable
           testID="share-medal-back"

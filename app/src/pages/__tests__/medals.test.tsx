@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 import { imageFor } from '../../assets/registry';
 import { LocalStorage } from '../../common/LocalStorage';
 import { shareCapturedView } from '../../common/shareCapture';
@@ -112,13 +112,17 @@ describe('the medal wall', () => {
     expect(screen.getByTestId('medal-wall-nickname').props.children).toBe(shown);
   });
 
-  test('a tap on a medal opens its card', async () => {
+  test('a tap on a medal opens its card, with dark status-bar icons over its grey', async () => {
     await openWall();
     await advance(600);
+    const barStyles = () => screen.UNSAFE_getAllByType(StatusBar).map((b) => b.props.barStyle);
+    expect(barStyles()).toEqual(['light-content']);
     fireEvent.press(screen.getByTestId('medal-tile-1'));
     await settle();
     expect(screen.getByTestId('share-medal')).toBeTruthy();
     expect(screen.getByText('连续打卡7天')).toBeTruthy();
+    // The bar follows the newest mounted style: the card's, mounted after the wall's.
+    expect(barStyles()).toEqual(['light-content', 'dark-content']);
   });
 });
 
