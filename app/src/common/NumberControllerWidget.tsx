@@ -42,9 +42,16 @@ export function parseTypedValue(text: string, suffixText: string): number | null
   return Number.isSafeInteger(n) ? n : null;
 }
 
+interface Selection {
+  start: number;
+  end: number;
+}
+
 interface StepperState {
   value: number;
   text: string;
+  /** Asked of the box on focus, and let go once it holds: the user may move the caret after. */
+  selection?: Selection;
 }
 
 export class _NumberControllerWidgetState extends PageState<StepperState> {
@@ -64,25 +71,36 @@ export class _NumberControllerWidgetState extends PageState<StepperState> {
     cb.updateValueChanged?.(next);
   }
 
-  /** While the box is being edited it holds the bare number, so typing replaces digits only. */
+  /**
+   * While the box is being edited it holds the bare number, selected, so what is typed replaces
+   * it rather than being appended to it ("5" then "3" is 3, not 53).
+   */
   onFocus(): void {
-    this.setState({ text: String(this.state.value) });
+    const text = String(this.state.value);
+    this.setState({ text, selection: { start: 0, end: text.length } });
+  }
+
+  onSelectionChange(selection: Selection): void {
+    const asked = this.state.selection;
+    if (asked && asked.start === selection.start && asked.end === selection.end) {
+      this.setState({ selection: undefined });
+    }
   }
 
   onChangeText(text: string, cb: NumberControllerWidgetProps): void {
     const typed = parseTypedValue(text, this.suffixText);
     if (typed === null) {
-      this.setState({ text });
+      this.setState({ text, selection: undefined });
       return;
     }
     const changed = typed !== this.state.value;
-    this.setState({ text, value: typed });
+    this.setState({ text, value: typed, selection: undefined });
     if (changed) cb.updateValueChanged?.(typed);
   }
 
   /** Whatever was left in the box, it shows the value in force again. */
   onBlur(): void {
-    this.setState({ text: shown(this.state.value, this.suffixText) });
+    this.setState({ text: shown(this.state.value, this.suffixText), selection: undefined });
   }
 }
 
@@ -125,6 +143,8 @@ export function NumberControllerWidget(props: NumberControllerWidgetProps) {
         style={[styles.box, { width, height: height - 4, borderColor: color }]}
         value={page.state.text}
         onFocus={() => page.onFocus()}
+        selection={page.state.selection}
+        onSelectionChange={(e) => page.onSelectionChange(e.nativeEvent.selection)}
         onChangeText={(t) => page.onChangeText(t, props)}
         onBlur={() => page.onBlur()}
         keyboardType="number-pad"

@@ -75,12 +75,22 @@ describe('buttons', () => {
 });
 
 describe('typing', () => {
-  test('the box holds the bare number while edited and the value with its unit again on leaving', () => {
-    render(<NumberControllerWidget {...props(5)} />);
+  test('the box holds the bare number while edited, selected so typing replaces it, and the value with its unit again on leaving', () => {
+    render(<NumberControllerWidget {...props(15)} />);
     fireEvent(box(), 'focus');
-    expect(box().props.value).toBe('5');
+    expect(box().props.value).toBe('15');
+    expect(box().props.selection).toEqual({ start: 0, end: 2 });
+    // Asked until the box reports holding it; then the caret is the user's to move.
+    fireEvent(box(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    expect(box().props.selection).toEqual({ start: 0, end: 2 });
+    fireEvent(box(), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 2 } } });
+    expect(box().props.selection).toBeUndefined();
     fireEvent(box(), 'blur');
-    expect(box().props.value).toBe('5 次');
+    expect(box().props.value).toBe('15 次');
+    fireEvent(box(), 'focus');
+    fireEvent(box(), 'blur');
+    expect(box().props.value).toBe('15 次');
+    expect(box().props.selection).toBeUndefined();
     expect(calls).toEqual([]);
   });
 
