@@ -51,15 +51,16 @@ describe('showToast', () => {
     expect(screen.queryByText('第二条')).toBeNull();
   });
 
-  it('floats above an open loading box', () => {
+  it('floats above an open loading box, where a screen reader kept in the box still reads it', () => {
     mount();
     act(() => {
       showLoading('加载中...');
       showToast('网络错误');
     });
     expect(screen.getByText('加载中...')).toBeTruthy();
-    // Hidden from a screen reader behind the modal box, but drawn on top of it.
-    expect(screen.getByText('网络错误', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    act(() => showLoading('保存中'));
+    expect(screen.getByText('网络错误')).toBeTruthy();
   });
 });
 

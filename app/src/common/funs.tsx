@@ -146,6 +146,8 @@ export function OverlayHost() {
   const onLayout = useCallback((e: LayoutChangeEvent) => setMeasuredWidth(e.nativeEvent.layout.width), []);
 
   const top = entries[entries.length - 1];
+  // Inside the topmost box, when there is one: a screen reader kept in the box must still hear it.
+  const toastView = toast ? <ToastView key={toast.id} message={toast.message} /> : null;
   const topId = top ? top.id : null;
   const topIsDialog = top?.kind === 'dialog';
   useEffect(() => {
@@ -163,15 +165,17 @@ export function OverlayHost() {
     <View style={styles.host} onLayout={onLayout}>
       <HostWidthContext.Provider value={measuredWidth || screen.width}>
         {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} topmost={entry === top} />
+          <Layer key={entry.id} entry={entry} topmost={entry === top}>
+            {entry === top ? toastView : null}
+          </Layer>
         ))}
       </HostWidthContext.Provider>
-      {toast ? <ToastView key={toast.id} message={toast.message} /> : null}
+      {top ? null : toastView}
     </View>
   );
 }
 
-function Layer({ entry, topmost }: { entry: Entry; topmost: boolean }) {
+function Layer({ entry, topmost, children }: { entry: Entry; topmost: boolean; children?: ReactNode }) {
   const close = useCallback(() => removeEntry(entry.id), [entry.id]);
   return (
     // A screen reader stays inside the topmost box, as a sighted user does.
@@ -191,6 +195,7 @@ function Layer({ entry, topmost }: { entry: Entry; topmost: boolean }) {
       <View style={styles.centre}>
         <CloseContext.Provider value={close}>{entry.content}</CloseContext.Provider>
       </View>
+      {children}
     </View>
   );
 }
