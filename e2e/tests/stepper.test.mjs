@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13712345672';
 
@@ -26,6 +26,8 @@ const top = (id) => byId(id).last();
 test('a number typed into the stepper box after a click replaces the value shown', async () => {
   const { page } = phone;
   await byId('tips-skip').click();
+  await byId('tips-skip').waitFor({ state: 'detached' });
+  await walkFirstUseGuides(page);
   await page.getByRole('tablist').getByText('兑换奖励').click();
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();

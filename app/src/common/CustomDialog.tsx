@@ -92,8 +92,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 3,
     color: '#000000',
-    outlineWidth: 0,
-  },
+    // A browser draws its focus ring whatever the width; the field's own outline shows the focus.
+    outlineStyle: 'none',
+  } as never,
   spacer: { flex: 1 },
   bar: {
     height: 43,

@@ -180,6 +180,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 15,
     color: '#333333',
-    outlineWidth: 0,
-  },
+    // A browser draws its focus ring whatever the width; the field has no frame of its own.
+    outlineStyle: 'none',
+  } as never,
 });

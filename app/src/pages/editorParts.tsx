@@ -147,8 +147,9 @@ const styles = StyleSheet.create({
     minHeight: 40,
     fontSize: 15,
     color: '#333333',
-    outlineWidth: 0,
-  },
+    // A browser draws its focus ring whatever the width; the field has no frame of its own.
+    outlineStyle: 'none',
+  } as never,
   iconFrame: {
     borderWidth: 2,
     overflow: 'hidden',
