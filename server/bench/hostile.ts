@@ -141,6 +141,12 @@ try {
   line('no-session upload at 1 byte/s: answered, then closed after', `${((Date.now() - t0) / 1000).toFixed(1)} s (code ${codeOf(trickle)})`);
 
   // ---- fd exhaustion ------------------------------------------------------------------------
+  const list = await get(`/checkin/v1/task/list?token=${token}&appname=${APP}`, '127.0.0.4');
+  const taskId = JSON.parse(list.slice(list.indexOf('\r\n\r\n') + 4)).res.list[0]._id;
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4a8' } }).jpeg().toBuffer();
+  const form = multipart([photo]);
+  const checkIn = () =>
+    post(`/checkin/v1/task/complete?token=${token}&appname=${APP}&id=${taskId}&desc=`, '127.0.0.4', `Content-Type: ${form.type}\r\n`, form.body);
   const fdsBefore = openFds();
   const idle: net.Socket[] = [];
   let refusedAtOnce = 0;
@@ -157,16 +163,13 @@ try {
   );
   await new Promise((r) => setTimeout(r, 1000));
   const fdsHeld = openFds();
-  const list = await get(`/checkin/v1/task/list?token=${token}&appname=${APP}`, '127.0.0.4');
-  const taskId = JSON.parse(list.slice(list.indexOf('\r\n\r\n') + 4)).res.list[0]._id;
-  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#4a8' } }).jpeg().toBuffer();
-  const form = multipart([photo]);
-  const during = await post(`/checkin/v1/task/complete?token=${token}&appname=${APP}&id=${taskId}&desc=`, '127.0.0.4', `Content-Type: ${form.type}\r\n`, form.body);
+  const during = await checkIn();
   line(`${IDLE} idle connections from ${Math.ceil(IDLE / 250)} addresses`, `${refusedAtOnce} refused at once (503), service holds ${fdsHeld - fdsBefore} more fds (${fdsHeld} open)`);
   line('  photo check-in from another address meanwhile', `code ${codeOf(during)}`);
   t0 = Date.now();
   while (openFds() > fdsBefore + 20 && Date.now() - t0 < 60_000) await new Promise((r) => setTimeout(r, 250));
   line('  idle connections closed by the service after', `${((Date.now() - t0) / 1000 + 1).toFixed(1)} s (${openFds()} fds open)`);
+  line('  photo check-in from another address then', `code ${codeOf(await checkIn())}`);
   for (const s of idle) s.destroy();
 
   // ---- memory under concurrent uploads ------------------------------------------------------
