@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import path from 'node:path';
+import { after, before, describe, it, mock } from 'node:test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import {
@@ -162,28 +163,47 @@ describe('connections that hold on', () => {
     const slow = await rawExchange(port, 'GET /checkin/v1/task/category HTTP/1.1\r\nHost: x\r\n', 4000);
     assert.ok(slow.closed, 'unfinished headers closed');
   });
+});
 
-  it('stops reading a slow upload that was answered before it was read', async () => {
+describe('an upload answered before it was read', () => {
+  let s: TestServer;
+  let port: number;
+  before(async () => {
+    // Node's own time-outs at their defaults: only the drain can close the connection here.
+    s = await startTestServer({ limits: { earlyAnswerDrainMs: 300 } });
+    port = Number(new URL(s.origin).port);
+  });
+  after(() => s.close());
+
+  it('stops reading a slow upload that was answered before it was read, after the drain time', async () => {
     const head =
       `POST /checkin/v1/task/complete?token=&appname=${APP}&id=1&desc= HTTP/1.1\r\nHost: x\r\n` +
       'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 10000000\r\n\r\n--b\r\n';
-    const started = Date.now();
-    const r = await new Promise<{ text: string; closed: boolean }>((resolve) => {
-      const sock = net.connect(port, '127.0.0.1');
-      let text = '';
-      const drip = setInterval(() => sock.write('x'), 50);
-      sock.on('data', (d) => (text += String(d)));
-      sock.on('error', () => undefined);
-      sock.on('close', () => {
-        clearInterval(drip);
-        resolve({ text, closed: true });
-      });
-      setTimeout(() => sock.destroy(), 8000).unref();
+    const sock = net.connect(port, '127.0.0.1');
+    sock.on('error', () => undefined);
+    let closed = false;
+    sock.on('close', () => (closed = true));
+    await new Promise((r) => sock.once('connect', r));
+    // Only the service's own drain timer is faked (it is made after this); Node's socket
+    // time-outs keep their real clocks, far longer than this test.
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const answer = new Promise<string>((r) => sock.once('data', (d) => r(String(d))));
       sock.write(head);
-    });
-    assert.ok(r.closed);
-    assert.equal(bodyOf(r.text).code, -9, 'the answer came first');
-    assert.ok(Date.now() - started < 5000, 'the trickle was cut off, not read to the end');
+      assert.equal(bodyOf(await answer).code, -9, 'the answer comes first');
+      sock.write('x'.repeat(1000)); // still trickling in
+      const settle = () => new Promise((r) => setImmediate(r));
+      await settle();
+      mock.timers.tick(299);
+      await settle();
+      assert.equal(closed, false, 'still read at 299 ms');
+      mock.timers.tick(1);
+      for (let i = 0; i < 100 && !closed; i++) await settle();
+      assert.equal(closed, true, 'closed at 300 ms');
+    } finally {
+      mock.timers.reset();
+      sock.destroy();
+    }
   });
 });
 
@@ -245,6 +265,7 @@ describe('photos are decoded, not trusted', () => {
       assert.match(r.body.msg, msg, name);
     }
     assert.equal(fs.readdirSync(env.photosDir).length, before, 'no file left behind');
+    assert.deepEqual(fs.readdirSync(path.join(env.photosDir, 'uploads')), [], 'no upload left behind');
   });
 
   it('refuses a check-in whose photos come any other way than as files of a form', async () => {
