@@ -7,9 +7,8 @@ import {
   MEDAL_ANIMATION_NAMES,
   familyImage,
   imageFor,
-  medalAnimation,
-  medalAnimationSegment,
 } from './registry';
+import { medalAnimation, medalAnimationSegment } from './medalAnimation';
 
 const SRC = path.resolve(__dirname, '..');
 const IMAGES = path.join(__dirname, 'images');

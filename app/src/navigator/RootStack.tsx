@@ -1,5 +1,6 @@
-import React, { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import React, { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FadeIn } from '../platform/FadeIn';
 import { onSystemBack } from '../platform/systemBack';
 
 export interface RouteOptions {
@@ -84,14 +85,6 @@ export function useRoute(): RouteHandle | null {
 
 const FADE_MS = 250;
 
-function FadeIn({ children }: { children: React.ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-  }, [opacity]);
-  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
-}
-
 export function RootStack({ root }: { root: ReactElement }) {
   const stack = useSyncExternalStore(subscribe, currentRoutes, currentRoutes);
   // System back closes the topmost page; with none left the platform handles it (leaves the app).
@@ -111,7 +104,7 @@ export function RootStack({ root }: { root: ReactElement }) {
           </RouteContext.Provider>
         );
         return r.transparent ? (
-          <FadeIn key={r.id}>{content}</FadeIn>
+          <FadeIn key={r.id} durationMs={FADE_MS}>{content}</FadeIn>
         ) : (
           <View key={r.id} style={[StyleSheet.absoluteFill, styles.opaque]}>
             {content}

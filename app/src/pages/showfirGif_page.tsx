@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { imageFor, MEDAL_ANIMATION_NAMES, medalAnimation } from '../assets/registry';
+import { medalAnimation } from '../assets/medalAnimation';
+import { imageFor, MEDAL_ANIMATION_NAMES } from '../assets/registry';
 import { useScreen } from '../navigator/layout';
 import { useRoute } from '../navigator/RootStack';
 import { MedalAnimation } from '../platform/MedalAnimation';

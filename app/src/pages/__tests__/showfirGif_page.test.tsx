@@ -13,6 +13,8 @@ const mockStills = new Set<string>();
 jest.mock('../../assets/registry', () => ({
   imageFor: (name: string) => (mockStills.has(name) ? 1 : undefined),
   MEDAL_ANIMATION_NAMES: NAMES,
+}));
+jest.mock('../../assets/medalAnimation', () => ({
   // Every medal's marker but the one of index 5, as a file missing one of them would be.
   medalAnimation: {
     v: '5.7.0', fr: 30, ip: 0, op: 360, w: 500, h: 500, assets: [], layers: [],
