@@ -8,6 +8,7 @@ import { UMENGTongJiUtil } from './common/umengStatisticsUtil';
 import { MAX_COLUMN_WIDTH } from './navigator/layout';
 import { RootStack } from './navigator/RootStack';
 import { TabNavigator } from './navigator/tab_navigator';
+import { initialSafeAreaMetrics } from './platform/initialSafeArea';
 import { loadRuntimeSettings } from './platform/runtimeSettings';
 
 export const APP_TITLE = '星芽记';
@@ -21,6 +22,7 @@ loadSettingsWith(settingsChecked);
 
 export default function MyApp() {
   const [problem, setProblem] = useState<string | null>(null);
+  const [metrics] = useState(initialSafeAreaMetrics);
   useEffect(() => {
     console.log('main');
     void UMENGTongJiUtil.init();
@@ -31,7 +33,7 @@ export default function MyApp() {
     });
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="dark" />
       <View style={styles.outer}>
         <View style={styles.column}>
