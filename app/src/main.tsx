@@ -8,6 +8,7 @@ import { UMENGTongJiUtil } from './common/umengStatisticsUtil';
 import { MAX_COLUMN_WIDTH } from './navigator/layout';
 import { RootStack } from './navigator/RootStack';
 import { TabNavigator } from './navigator/tab_navigator';
+import { startTaskListEarly } from './pages/home_page';
 import { initialSafeAreaMetrics } from './platform/initialSafeArea';
 import { loadRuntimeSettings } from './platform/runtimeSettings';
 
@@ -19,6 +20,7 @@ export const APP_TITLE = '星芽记';
  */
 const settingsChecked = loadRuntimeSettings().then(() => checkBaseUrls());
 loadSettingsWith(settingsChecked);
+startTaskListEarly();
 
 export default function MyApp() {
   const [problem, setProblem] = useState<string | null>(null);

@@ -95,6 +95,29 @@ function logError(e: ErrorEntity): void {
   console.log('error code = ' + e.code + ', massage = ' + e.message);
 }
 
+type TaskListOutcome = { ok: true; data: TaskModel | null } | { ok: false; err: ErrorEntity };
+
+function requestTaskList(token: string | undefined): Promise<TaskListOutcome> {
+  return new Promise((resolve) =>
+    DioManager.shared.request<TaskModel>(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, {
+      params: { token, appname: APP_NAME },
+      model: TaskModel,
+      success: (data) => resolve({ ok: true, data }),
+      error: (err) => resolve({ ok: false, err }),
+    }),
+  );
+}
+
+let earlyTaskList: Promise<TaskListOutcome> | undefined;
+
+/**
+ * Sends the home tab's first load as the app starts, so the reply is on its way while the
+ * first screen is still being drawn; the tab's first getData() takes it over.
+ */
+export function startTaskListEarly(): void {
+  earlyTaskList = LocalStorage.getStringItem('token').then(requestTaskList);
+}
+
 export interface HomePageStateFields {
   showFailedView: boolean;
   todayTaskList: JsonMap[];
@@ -152,23 +175,21 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   }
 
   async getData(): Promise<void> {
-    const token = await this.getToken();
-    DioManager.shared.request<TaskModel>(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.taskList, {
-      params: { token, appname: APP_NAME },
-      model: TaskModel,
-      success: (data) => {
-        const list = data?.list ?? [];
-        if (list.length >= 1) {
-          this.setState({ showFailedView: false, todayTaskList: list, todayScore: data?.score ?? 0 });
-        } else if (this.state.todayTaskList.length === 0) {
-          this.setState({ showFailedView: true });
-        }
-      },
-      error: (e) => {
-        logError(e);
-        if (this.state.todayTaskList.length === 0) this.setState({ showFailedView: true });
-      },
-    });
+    // The first load may have been sent while the app was still starting.
+    const early = earlyTaskList;
+    earlyTaskList = undefined;
+    const outcome = await (early ?? this.getToken().then(requestTaskList));
+    if (outcome.ok) {
+      const list = outcome.data?.list ?? [];
+      if (list.length >= 1) {
+        this.setState({ showFailedView: false, todayTaskList: list, todayScore: outcome.data?.score ?? 0 });
+      } else if (this.state.todayTaskList.length === 0) {
+        this.setState({ showFailedView: true });
+      }
+    } else {
+      logError(outcome.err);
+      if (this.state.todayTaskList.length === 0) this.setState({ showFailedView: true });
+    }
   }
 
   async getOtherData(): Promise<void> {

@@ -6,7 +6,7 @@ import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
-import { HomePage } from '../home_page';
+import { HomePage, startTaskListEarly } from '../home_page';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
 jest.mock('../orvi_login_page', () => {
@@ -126,6 +126,24 @@ describe('loading and rows', () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
     expect(screen.queryByText('任务1999')).toBeNull();
+  });
+
+  test('a load sent as the app starts is taken over by the first getData: one request, its rows shown', async () => {
+    await LocalStorage.setStringItem('token', TOKEN);
+    world.fake.reply('v1/task/list', listReply(8, TASKS), true);
+    startTaskListEarly();
+    await settle();
+    expect(listCalls()).toHaveLength(1);
+    renderApp(<HomePage />);
+    await settle();
+    expect(listCalls()).toHaveLength(1);
+    expect(listCalls()[0].query).toBe('token=tok-9&appname=com.velmo.zizizoz');
+    expect(screen.getByText('读书')).toBeTruthy();
+    // Later loads go out as usual.
+    world.fake.reply('v1/task/list', listReply(8, TASKS), true);
+    eventBus.fire(AppEvents.sessionChanged());
+    await settle();
+    expect(listCalls()).toHaveLength(2);
   });
 
   test('malformed task maps render with defaults and non-maps are skipped', async () => {
