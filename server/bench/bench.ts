@@ -1,16 +1,18 @@
 /**
  * `npm run bench -w server`: measures, side by side in one run on loopback, the requests per
- * second and p99 latency of
- *   - "v1/task/list" for a user with 30 tasks on today's list, and
+ * second and latency of
+ *   - "v1/task/list" for a user with 30 tasks on today's list, alone and while check-ins run,
  *   - a check-in without photos (the client's multipart POST with an empty form),
- * each against a bare node:http route answering the same JSON. Errors and refusals are counted.
- * Afterwards the service is killed with SIGKILL (no chance to flush anything) and every
- * acknowledged check-in is looked up in the database file.
+ * each against a bare node:http route answering the same JSON; then SIGKILLs the service in the
+ * middle of check-ins, again and again, and looks up every acknowledged check-in; then the same
+ * reads and check-ins with 1, 2 and 4 processes on one database, on PostgreSQL (a throw-away
+ * cluster with fsync on, started here) and on SQLite.
  *
  * The service and the bare route are measured in alternating one-second rounds, so that whatever
  * else the machine is doing affects both alike.
  *
- * Environment: BENCH_SECONDS (per measurement, default 5), BENCH_CONNECTIONS (default 32).
+ * Environment: BENCH_SECONDS (per measurement, default 5), BENCH_CONNECTIONS (default 32),
+ * BENCH_KILLS (default 20), BENCH_POSTGRES=0 to leave PostgreSQL out.
  * Only 127.0.0.1 is ever contacted; every run is bounded in time and in requests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,17 +20,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
+import { openDb } from '../src/db.ts';
+import { startPgCluster, withSchema, type PgCluster } from '../src/pgCluster.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 import { httpRequest, load, merge, type LoadResult } from './loadgen.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const KILLS = Number(process.env.BENCH_KILLS ?? 20);
+const WITH_PG = process.env.BENCH_POSTGRES !== '0';
 const MAX_REQUESTS = 2_000_000;
 const APP = 'com.velmo.zizizoz';
-const WRITER_TASKS = 400; // × 99 a day each: room for every check-in the run can make
+// × 99 a day each: room for every check-in the run can make (the one writer of the first part,
+// the users side by side of the scale-out, who start afresh for each row)
+const WRITER_TASKS = 1200;
+const SCALE_TASKS = 416;
+/** Check-ins beside the reads at a smaller share of the connections (as in the app: reads far outnumber them). */
+const SOME_WRITERS = 4;
 
 type Q = Record<string, string>;
 const qs = (q: Q) => Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -40,11 +50,20 @@ async function inject(app: ReturnType<typeof buildServer>, method: 'GET' | 'POST
   return body.res;
 }
 
-/** Two users: a reader with 30 tasks due today (a few already checked in), a writer with many tasks. */
-async function prepare(dbFile: string, photosDir: string): Promise<{ reader: string; writer: string; writerTasks: string[] }> {
+interface Prepared {
+  reader: string;
+  /** Each check-in request: its writer's token and one of that writer's tasks. */
+  writes: { token: string; task: string }[];
+}
+
+/**
+ * A reader with 30 tasks due today (a few already checked in), and `writers` users who check in
+ * (one with 400 tasks, or many with fewer: families check in side by side).
+ */
+async function prepare(db: string, photosDir: string, writers = 1, tasks = WRITER_TASKS): Promise<Prepared> {
   const sms = new CapturingSmsSender();
   // The writer needs more tasks of its own than a user may add.
-  const app = buildServer({ db: dbFile, photosDir, sms, limits: { ownTasksPerUser: WRITER_TASKS } });
+  const app = buildServer({ db, photosDir, sms, limits: { ownTasksPerUser: WRITER_TASKS } });
   const signIn = async (tel: string) => {
     await inject(app, 'POST', '/user/v1/login/sendcode', { tel, appname: APP });
     return (await inject(app, 'POST', '/user/v1/login/tel', { tel, code: sms.lastCode(tel)!, appname: APP })).token as string;
@@ -70,14 +89,20 @@ async function prepare(dbFile: string, photosDir: string): Promise<{ reader: str
   for (const t of list.slice(0, 10)) {
     await app.inject({ method: 'POST', url: `/checkin/v1/task/complete?${qs({ token: reader, appname: APP, id: t._id, desc: '' })}` });
   }
-  const writer = await signIn('13800000002');
-  await clearHome(writer);
-  await addTasks(writer, WRITER_TASKS, 99);
-  const writerTasks = (await inject(app, 'GET', '/checkin/v1/task/list', { token: writer, appname: APP })).list.map(
-    (t: { _id: string }) => t._id,
-  );
+  const perWriter = Math.ceil(tasks / writers);
+  const byWriter: { token: string; task: string }[][] = [];
+  for (let w = 0; w < writers; w++) {
+    const token = await signIn(`1381${String(w).padStart(7, '0')}`);
+    await clearHome(token);
+    await addTasks(token, perWriter, 99);
+    const tasks = (await inject(app, 'GET', '/checkin/v1/task/list', { token, appname: APP })).list;
+    byWriter.push(tasks.map((t: { _id: string }) => ({ token, task: t._id })));
+  }
   await app.close();
-  return { reader, writer, writerTasks };
+  // Interleaved, so that consecutive requests (and so the connections) belong to different writers.
+  const writes: { token: string; task: string }[] = [];
+  for (let i = 0; i < perWriter; i++) for (const b of byWriter) if (b[i]) writes.push(b[i]!);
+  return { reader, writes };
 }
 
 function startProcess(args: string[]): Promise<{ child: ChildProcess; port: number }> {
@@ -93,107 +118,252 @@ function startProcess(args: string[]): Promise<{ child: ChildProcess; port: numb
   });
 }
 
+function startService(db: string, dir: string, workers = 1) {
+  return startProcess([
+    'src/main.ts', '--port', '0', '--db', db, '--photos', path.join(dir, 'photos'), '--web', path.join(dir, 'no-web'),
+    '--log-level', process.env.BENCH_LOG_LEVEL ?? 'warn', '--workers', String(workers),
+  ]);
+}
+
+async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await gone;
+}
+
 const EMPTY_FORM = Buffer.from('------WebKitFormBoundaryBENCH--\r\n');
 const FORM_TYPE = 'multipart/form-data; boundary=----WebKitFormBoundaryBENCH';
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 function fmt(r: LoadResult): string {
   return `${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ` +
     `${String(r.requests).padStart(7)} requests   errors ${r.errors}   refusals ${r.refusals}`;
 }
+const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
+const out = (s: string) => process.stdout.write(s + '\n');
+const line = '-'.repeat(112);
+
+/** The requests of one prepared database, and a check of each reply that also records the acknowledged check-ins. */
+function workload(p: Prepared) {
+  const listPath = `/checkin/v1/task/list?${qs({ token: p.reader, appname: APP })}`;
+  const checkinPath = (i: number) => {
+    const w = p.writes[i % p.writes.length]!;
+    return `/checkin/v1/task/complete?${qs({ token: w.token, appname: APP, id: w.task, desc: '' })}`;
+  };
+  const listReq = httpRequest('GET', listPath, JSON_TYPE);
+  const checkinReqs = p.writes.map((_, i) => httpRequest('POST', checkinPath(i), { 'content-type': FORM_TYPE }, EMPTY_FORM));
+  const acknowledged: number[] = [];
+  let sent = 0;
+  const okCode = (_s: number, b: Buffer) => b.subarray(0, 9).toString() === '{"code":0';
+  const collect = (_s: number, b: Buffer) => {
+    const j = JSON.parse(b.toString());
+    if (j.code !== 0) return false;
+    acknowledged.push(Number(j.res._id));
+    return true;
+  };
+  const run = (
+    port: number,
+    request: (i: number) => Buffer,
+    check: ((s: number, b: Buffer) => boolean) | undefined,
+    durationMs: number,
+    stopped?: () => boolean,
+    connections = CONNECTIONS,
+  ) => load({ port, request, connections, durationMs, maxRequests: MAX_REQUESTS, check, stopped });
+  return {
+    listPath,
+    checkinPath,
+    acknowledged,
+    reads: (port: number, ms = 1000) => run(port, () => listReq, okCode, ms),
+    checkins: async (port: number, ms = 1000, stopped?: () => boolean, connections = CONNECTIONS) => {
+      const base = sent;
+      const r = await run(port, (i) => checkinReqs[(base + i) % checkinReqs.length]!, collect, ms, stopped, connections);
+      sent += r.requests;
+      return r;
+    },
+  };
+}
+
+/** Which of the ids are missing from the database. */
+async function missing(db: string, ids: readonly number[]): Promise<number[]> {
+  const d = openDb(db, { writerThread: false });
+  await d.ready;
+  try {
+    const have = new Set<number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await d.all<{ id: number }>(`SELECT id FROM checkins WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk);
+      for (const r of rows) have.add(Number(r.id));
+    }
+    return ids.filter((id) => !have.has(id));
+  } finally {
+    await d.close();
+  }
+}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xyj-bench-'));
-  const dbFile = path.join(dir, 'bench.sqlite');
-  const photosDir = path.join(dir, 'photos');
-  process.stdout.write(`preparing ${dbFile} …\n`);
-  const { reader, writer, writerTasks } = await prepare(dbFile, photosDir);
-
-  const svc = await startProcess([
-    'src/main.ts', '--port', '0', '--db', dbFile, '--photos', photosDir, '--web', path.join(dir, 'no-web'), '--log-level', process.env.BENCH_LOG_LEVEL ?? 'warn',
-  ]);
-  const children: ChildProcess[] = [svc.child];
+  const children: ChildProcess[] = [];
+  let cluster: PgCluster | undefined;
+  let lostTotal = 0;
   try {
-    const listPath = `/checkin/v1/task/list?${qs({ token: reader, appname: APP })}`;
-    const listBody = await (await fetch(`http://127.0.0.1:${svc.port}${listPath}`)).text();
-    const listJson = JSON.parse(listBody);
-    if (listJson.code !== 0 || listJson.res.list.length !== 30) throw new Error('unexpected task list');
-    const checkinPath = (i: number) =>
-      `/checkin/v1/task/complete?${qs({ token: writer, appname: APP, id: writerTasks[i % writerTasks.length]!, desc: '' })}`;
-    const sample = await fetch(`http://127.0.0.1:${svc.port}${checkinPath(0)}`, {
+    const dbFile = path.join(dir, 'bench.sqlite');
+    out('preparing the SQLite database …');
+    const prepared = await prepare(dbFile, path.join(dir, 'photos'));
+    const w = workload(prepared);
+    const svc = await startService(dbFile, dir);
+    children.push(svc.child);
+
+    const listBody = await (await fetch(`http://127.0.0.1:${svc.port}${w.listPath}`)).text();
+    if (JSON.parse(listBody).res.list.length !== 30) throw new Error('unexpected task list');
+    const sample = await fetch(`http://127.0.0.1:${svc.port}${w.checkinPath(0)}`, {
       method: 'POST', headers: { 'content-type': FORM_TYPE }, body: EMPTY_FORM,
     });
     const checkinBody = await sample.text();
-    const acknowledged: string[] = [JSON.parse(checkinBody).res._id];
-
+    w.acknowledged.push(Number(JSON.parse(checkinBody).res._id));
     const bodiesFile = path.join(dir, 'bodies.json');
     fs.writeFileSync(bodiesFile, JSON.stringify({ '/list': listBody, '/checkin': checkinBody }));
     const bare = await startProcess(['bench/bare.ts', bodiesFile]);
     children.push(bare.child);
-
-    const listReq = httpRequest('GET', listPath, { 'content-type': 'application/json; charset=utf-8' });
-    const bareListReq = httpRequest('GET', '/list', { 'content-type': 'application/json; charset=utf-8' });
-    const checkinReqs = writerTasks.map((_, i) => httpRequest('POST', checkinPath(i), { 'content-type': FORM_TYPE }, EMPTY_FORM));
+    const bareListReq = httpRequest('GET', '/list', JSON_TYPE);
     const bareCheckinReq = httpRequest('POST', '/checkin', { 'content-type': FORM_TYPE }, EMPTY_FORM);
-    const okCode = (_s: number, b: Buffer) => b.subarray(0, 9).toString() === '{"code":0';
-    const collect = (_s: number, b: Buffer) => {
-      const j = JSON.parse(b.toString());
-      if (j.code !== 0) return false;
-      acknowledged.push(j.res._id);
-      return true;
-    };
-    const ms = SECONDS * 1000;
-    const run = (port: number, request: (i: number) => Buffer, check?: (s: number, b: Buffer) => boolean, durationMs = ms) =>
-      load({ port, request, connections: CONNECTIONS, durationMs, maxRequests: MAX_REQUESTS, check });
+    const bareRun = (request: Buffer, ms = 1000) =>
+      load({ port: bare.port, request: () => request, connections: CONNECTIONS, durationMs: ms, maxRequests: MAX_REQUESTS });
 
-    process.stdout.write(`warming up …\n`);
-    await run(bare.port, () => bareListReq, undefined, 1000);
-    await run(svc.port, () => listReq, okCode, 1000);
-    await run(bare.port, () => bareCheckinReq, undefined, 500);
+    out('warming up …');
+    await bareRun(bareListReq);
+    await w.reads(svc.port);
+    await bareRun(bareCheckinReq, 500);
+    await w.checkins(svc.port, 500);
 
-    process.stdout.write(`measuring ${SECONDS} s each, in alternating 1 s rounds, ${CONNECTIONS} connections, loopback …\n\n`);
-    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[] };
-    let sentCheckins = 0;
+    out(`measuring ${SECONDS} s each, in alternating 1 s rounds, ${CONNECTIONS} connections, loopback …\n`);
+    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[] };
     for (let r = 0; r < SECONDS; r++) {
-      rounds.bareList.push(await run(bare.port, () => bareListReq, undefined, 1000));
-      rounds.list.push(await run(svc.port, () => listReq, okCode, 1000));
+      rounds.bareList.push(await bareRun(bareListReq));
+      rounds.list.push(await w.reads(svc.port));
     }
     for (let r = 0; r < SECONDS; r++) {
-      rounds.bareCheckin.push(await run(bare.port, () => bareCheckinReq, undefined, 1000));
-      const base = sentCheckins;
-      const c = await run(svc.port, (i) => checkinReqs[(base + i) % checkinReqs.length]!, collect, 1000);
-      sentCheckins += c.requests;
-      rounds.checkin.push(c);
+      rounds.bareCheckin.push(await bareRun(bareCheckinReq));
+      rounds.checkin.push(await w.checkins(svc.port));
+    }
+    for (let r = 0; r < SECONDS; r++) {
+      const [l, c] = await Promise.all([w.reads(svc.port), w.checkins(svc.port)]);
+      rounds.mixedList.push(l);
+      rounds.mixedCheckin.push(c);
+    }
+    for (let r = 0; r < SECONDS; r++) {
+      const [l, c] = await Promise.all([w.reads(svc.port), w.checkins(svc.port, 1000, undefined, SOME_WRITERS)]);
+      rounds.someList.push(l);
+      rounds.someCheckin.push(c);
     }
     const bareList = merge(rounds.bareList);
     const list = merge(rounds.list);
     const bareCheckin = merge(rounds.bareCheckin);
     const checkin = merge(rounds.checkin);
+    const mixedList = merge(rounds.mixedList);
+    const mixedCheckin = merge(rounds.mixedCheckin);
+    const someList = merge(rounds.someList);
+    const someCheckin = merge(rounds.someCheckin);
 
-    const line = '-'.repeat(108);
-    process.stdout.write(`${line}\nGET  v1/task/list (30 tasks)   ${fmt(list)}\n`);
-    process.stdout.write(`     bare node:http, same JSON  ${fmt(bareList)}\n`);
-    process.stdout.write(`     read / bare = ${((100 * list.rps) / bareList.rps).toFixed(1)} % (goal ≥ 50 %)\n${line}\n`);
-    process.stdout.write(`POST v1/task/complete, no photo ${fmt(checkin)}\n`);
-    process.stdout.write(`     bare node:http, same JSON  ${fmt(bareCheckin)}\n`);
-    process.stdout.write(`     check-in / bare = ${((100 * checkin.rps) / bareCheckin.rps).toFixed(1)} %  (each check-in is one fsynced commit)\n${line}\n`);
+    out(`${line}\nSQLite, one process`);
+    out(`GET  v1/task/list (30 tasks)      ${fmt(list)}`);
+    out(`     bare node:http, same JSON     ${fmt(bareList)}`);
+    out(`     read / bare = ${pct(list.rps, bareList.rps)} (goal ≥ 50 %)`);
+    out(`POST v1/task/complete, no photo   ${fmt(checkin)}`);
+    out(`     bare node:http, same JSON     ${fmt(bareCheckin)}`);
+    out(`     check-in / bare = ${pct(checkin.rps, bareCheckin.rps)} (goal ≥ 30 %), p99 ${checkin.p99.toFixed(1)} ms (goal ≤ 50 ms)`);
+    out(`GET  v1/task/list while check-ins ${fmt(mixedList)}`);
+    out(`     … the check-ins meanwhile     ${fmt(mixedCheckin)}`);
+    out(`     reads alone / reads with writes = ${(list.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×)`);
+    out(`GET  v1/task/list, ${SOME_WRITERS} check-in conns ${fmt(someList)}`);
+    out(`     … the check-ins meanwhile     ${fmt(someCheckin)}`);
+    out(`     reads alone / reads with writes = ${(list.rps / someList.rps).toFixed(2)}× slower`);
+    await kill(svc.child, 'SIGKILL');
+    const lost = await missing(dbFile, w.acknowledged);
+    lostTotal += lost.length;
+    out(`after SIGKILL: ${w.acknowledged.length - lost.length} of ${w.acknowledged.length} acknowledged check-ins are in the database` +
+      (lost.length ? `; MISSING: ${lost.slice(0, 10).join(', ')}` : ''));
 
-    // Kill the service outright: whatever was acknowledged must already be on disk.
-    svc.child.kill('SIGKILL');
-    await new Promise((r) => svc.child.once('exit', r));
-    const db = new Database(dbFile);
-    const has = db.prepare('SELECT 1 FROM checkins WHERE id = ?');
-    const lost = acknowledged.filter((id) => !has.get(Number(id)));
-    db.close();
-    process.stdout.write(
-      `after SIGKILL: ${acknowledged.length - lost.length} of ${acknowledged.length} acknowledged check-ins are in the database` +
-        (lost.length ? `; MISSING: ${lost.slice(0, 10).join(', ')}` : '') + '\n',
-    );
-    const errors = list.errors + checkin.errors + bareList.errors + bareCheckin.errors;
-    const refusals = list.refusals + checkin.refusals;
-    process.stdout.write(`errors: ${errors}   refusals: ${refusals}\n`);
-    process.exitCode = lost.length > 0 ? 1 : 0;
+    // The service killed again and again in the middle of check-ins.
+    let acked = 0;
+    let killedLost = 0;
+    for (let k = 0; k < KILLS; k++) {
+      const s = await startService(dbFile, dir);
+      children.push(s.child);
+      const before = w.acknowledged.length;
+      let killed = false;
+      const running = w.checkins(s.port, 5000, () => killed);
+      await new Promise((r) => setTimeout(r, 150 + Math.random() * 250));
+      await kill(s.child, 'SIGKILL');
+      killed = true;
+      await running;
+      const ids = w.acknowledged.slice(before);
+      acked += ids.length;
+      killedLost += (await missing(dbFile, ids)).length;
+    }
+    lostTotal += killedLost;
+    out(`${KILLS} SIGKILLs in the middle of check-ins: ${acked - killedLost} of ${acked} acknowledged check-ins are in the database (goal: all)`);
+
+    // Scale-out: one database, 1, 2 and 4 processes.
+    const engines: { name: string; db: () => Promise<string> }[] = [];
+    let seq = 0;
+    if (WITH_PG) {
+      out(`${line}\nstarting a throw-away PostgreSQL cluster (fsync on) …`);
+      cluster = await startPgCluster({ maxConnections: 300 });
+      engines.push({
+        name: 'PostgreSQL',
+        db: async () => {
+          const schema = `bench${++seq}`;
+          const { default: pg } = await import('pg');
+          const c = new pg.Client({ connectionString: cluster!.url });
+          await c.connect();
+          await c.query(`CREATE SCHEMA ${schema}`);
+          await c.end();
+          return withSchema(cluster!.url, schema);
+        },
+      });
+    }
+    engines.push({ name: 'SQLite', db: async () => path.join(dir, `scale${++seq}.sqlite`) });
+    const scaleSeconds = Math.max(2, Math.ceil(SECONDS / 2));
+    const table: string[] = [];
+    for (const e of engines) {
+      for (const n of [1, 2, 4]) {
+        const db = await e.db();
+        const p = await prepare(db, path.join(dir, 'photos'), CONNECTIONS, SCALE_TASKS);
+        const sw = workload(p);
+        const s = await startService(db, dir, n);
+        children.push(s.child);
+        await sw.reads(s.port, 500);
+        await sw.checkins(s.port, 500);
+        const reads: LoadResult[] = [];
+        const writes: LoadResult[] = [];
+        for (let r = 0; r < scaleSeconds; r++) {
+          reads.push(await sw.reads(s.port));
+          writes.push(await sw.checkins(s.port));
+        }
+        await kill(s.child, 'SIGTERM');
+        const lostHere = await missing(db, sw.acknowledged);
+        lostTotal += lostHere.length;
+        const rd = merge(reads);
+        const wr = merge(writes);
+        table.push(
+          `${e.name.padEnd(11)} ${String(n).padStart(2)}   ${rd.rps.toFixed(0).padStart(8)}  ${rd.p99.toFixed(1).padStart(7)}   ` +
+            `${wr.rps.toFixed(0).padStart(8)}  ${wr.p99.toFixed(1).padStart(7)}   ${pct(wr.rps, bareCheckin.rps).padStart(7)}   ` +
+            `errors ${rd.errors + wr.errors}, refusals ${rd.refusals + wr.refusals}, lost ${lostHere.length}`,
+        );
+      }
+    }
+    out(`${line}\nOne database, several processes (--workers N), ${scaleSeconds} s each, check-ins by ${CONNECTIONS} users side by side;`);
+    out(`bare check-in route above: ${bareCheckin.rps.toFixed(0)} req/s`);
+    out('engine    procs  list req/s  p99 ms   check-ins/s  p99 ms   / bare');
+    for (const t of table) out(t);
+    out(line);
+    const errors = list.errors + checkin.errors + bareList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
+    out(`errors: ${errors}   refusals: ${list.refusals + checkin.refusals + mixedList.refusals + mixedCheckin.refusals + someList.refusals + someCheckin.refusals}   acknowledged check-ins lost: ${lostTotal}`);
+    process.exitCode = lostTotal > 0 ? 1 : 0;
   } finally {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+    for (const c of children) await kill(c, 'SIGTERM');
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -15,6 +15,8 @@ export interface LoadOptions {
   maxRequests: number;
   /** Called with each reply's status and body; returns false to count it as a refusal. */
   check?(status: number, body: Buffer): boolean;
+  /** Ends the run early (the target was killed on purpose): no more requests, no reconnecting. */
+  stopped?(): boolean;
 }
 
 export interface LoadResult {
@@ -56,7 +58,7 @@ export function load(o: LoadOptions): Promise<LoadResult> {
       let done = false;
 
       const next = () => {
-        if (performance.now() >= deadline || sent >= o.maxRequests) {
+        if (performance.now() >= deadline || sent >= o.maxRequests || o.stopped?.()) {
           done = true;
           sock.end();
           return;
@@ -94,7 +96,7 @@ export function load(o: LoadOptions): Promise<LoadResult> {
       sock.on('close', () => {
         open--;
         if (!done && inFlight) errors++;
-        if (!done && performance.now() < deadline && sent < o.maxRequests) connect();
+        if (!done && performance.now() < deadline && sent < o.maxRequests && !o.stopped?.()) connect();
         else if (open === 0) finish();
       });
     };

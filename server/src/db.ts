@@ -19,6 +19,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
 
@@ -52,6 +53,8 @@ export interface Tx extends Sql {
 export interface Db extends Sql {
   /** Resolves when the database is open and migrated. */
   readonly ready: Promise<void>;
+  /** Where check-ins and exchanges run when not on this thread (SQLite files). */
+  readonly writerThread?: WriterThread | null;
   /** All or nothing; a Tx passed in is joined instead (nested calls are one transaction). */
   tx<T>(fn: (t: Tx) => Promise<T>, within?: Tx): Promise<T>;
   /** Topics announced by other processes; `lost` when announcements may have been missed. */
@@ -63,6 +66,8 @@ export interface Db extends Sql {
   externalVersion(): number | null;
   /** False while announcements from other processes may be missed: then no cache is trusted. */
   cachesTrusted(): boolean;
+  /** How long a cached read may be trusted at most (announcements can be lost), or Infinity. */
+  readonly cacheMaxAgeMs: number;
   close(): Promise<void>;
 }
 
@@ -70,8 +75,78 @@ export function isPostgresUrl(spec: string): boolean {
   return /^postgres(ql)?:\/\//i.test(spec);
 }
 
-export function openDb(spec: string): Db {
-  return isPostgresUrl(spec) ? new PgDb(spec) : new SqliteDb(spec);
+export interface OpenOptions {
+  /**
+   * SQLite file only: run check-ins and exchanges on a writer thread (default true), so that
+   * their statements and fsyncs never stop the event loop that serves the reads.
+   */
+  writerThread?: boolean;
+}
+
+export function openDb(spec: string, o: OpenOptions = {}): Db {
+  return isPostgresUrl(spec) ? new PgDb(spec) : new SqliteDb(spec, o.writerThread ?? true);
+}
+
+/** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
+export type WriterOp = 'checkin' | 'exchange';
+
+/**
+ * The SQLite writer thread (src/sqliteWriter.ts), with its own connection and its own write
+ * queue: its commits share their fsync as on the main thread, and the main thread only waits.
+ */
+export class WriterThread {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private closing = false;
+
+  constructor(private readonly file: string) {
+    this.start();
+  }
+
+  private start(): Worker {
+    const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), { workerData: { file: this.file } });
+    w.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m.value);
+    });
+    const fail = (err: unknown) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`the writer thread stopped (${code})`)));
+    this.worker = w;
+    return w;
+  }
+
+  call<T>(op: WriterOp, args: unknown[]): Promise<T> {
+    if (this.closing) return Promise.reject(new Error('the database is closed'));
+    // A thread that died (its calls were refused) is replaced for the next call.
+    const w = this.worker ?? this.start();
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      w.postMessage({ id, op, args });
+    });
+  }
+
+  /** Lets every call under way finish, then stops the thread (which closes its connection). */
+  async close(): Promise<void> {
+    this.closing = true;
+    while (this.pending.size > 0) await new Promise((r) => setTimeout(r, 1));
+    const w = this.worker;
+    this.worker = null;
+    if (!w) return;
+    const gone = new Promise((r) => w.once('exit', r));
+    w.postMessage({ id: 0, op: 'close', args: [] });
+    await gone;
+  }
 }
 
 const textOf = (sql: Text, engine: Engine) => (typeof sql === 'string' ? sql : sql[engine]);
@@ -120,8 +195,14 @@ interface Job {
   after: (() => void)[];
 }
 
+/** How often a commit that met another process's write lock is retried at once before waiting 1 ms. */
+const BUSY_SPINS = 50;
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown })?.code ?? ''));
+
 class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
+  readonly cacheMaxAgeMs = Number.POSITIVE_INFINITY;
   readonly ready: Promise<void>;
   private readonly writer: SqliteStatements;
   private readonly reader: SqliteStatements;
@@ -129,16 +210,24 @@ class SqliteDb implements Db {
   private queue: Job[] = [];
   private running = false;
 
-  constructor(file: string) {
+  /** Check-ins and exchanges go there (a file database opened by the services). */
+  readonly writerThread: WriterThread | null;
+
+  constructor(file: string, withWriterThread: boolean) {
     const memory = file === ':memory:';
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const w = openSqlite(file, false);
     this.writer = new SqliteStatements(w);
     migrateSqlite(w);
+    // Another process holding the write lock is waited for in the queue, not in SQLite's
+    // sleeping busy handler, which would stop the event loop.
+    // (The writer thread keeps the busy handler: waiting there stops nothing else.)
+    if (file !== ':memory:' && withWriterThread) w.pragma('busy_timeout = 0');
     // A second connection to ':memory:' would be another database: there, reads share the
     // writer connection and queue behind the writes.
     this.reader = memory ? this.writer : new SqliteStatements(openSqlite(file, true));
     this.dataVersion = w.prepare('PRAGMA data_version').pluck();
+    this.writerThread = memory || !withWriterThread ? null : new WriterThread(path.resolve(file));
     this.ready = Promise.resolve();
   }
 
@@ -190,22 +279,39 @@ class SqliteDb implements Db {
     });
   }
 
+  /** BEGIN IMMEDIATE, waiting (without blocking the event loop) while another process writes. */
+  private async begin(): Promise<void> {
+    const conn = this.writer.conn;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        conn.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (err) {
+        if (!isBusy(err) || attempt > BUSY_SPINS + 5000) throw err;
+        await new Promise<void>((r) => (attempt < BUSY_SPINS ? setImmediate(r) : setTimeout(r, 1)));
+      }
+    }
+  }
+
   /** Runs every queued job in one transaction (one savepoint each) and one commit. */
   private async drain(): Promise<void> {
     this.running = true;
     // Let the writes that arrive in the same turn of the event loop join this commit.
     await new Promise<void>((r) => setImmediate(r));
     while (this.queue.length > 0) {
-      const jobs = this.queue;
-      this.queue = [];
       const conn = this.writer.conn;
-      const base = this.direct(this.writer);
       try {
-        conn.exec('BEGIN IMMEDIATE');
+        await this.begin();
       } catch (err) {
+        const jobs = this.queue;
+        this.queue = [];
         for (const j of jobs) j.reject(err);
         continue;
       }
+      // Jobs that arrived while another process held the write lock join too.
+      const jobs = this.queue;
+      this.queue = [];
+      const base = this.direct(this.writer);
       for (const job of jobs) {
         const t: Tx = {
           ...base,
@@ -265,6 +371,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.writerThread?.close();
     while (this.running || this.queue.length > 0) await new Promise((r) => setImmediate(r));
     if (this.reader !== this.writer) this.reader.conn.close();
     this.writer.conn.close();
@@ -372,8 +479,12 @@ function pgSql(q: PgQueryable): Sql {
 const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
 
+/** See PgDb.tx: the bound on staleness should a process die between a commit and its announcement. */
+export const CACHE_MAX_AGE_MS = 5_000;
+
 class PgDb implements Db {
   readonly engine = 'postgres' as const;
+  readonly cacheMaxAgeMs = CACHE_MAX_AGE_MS;
   readonly ready: Promise<void>;
   private readonly pool: pg.Pool;
   private readonly base: Sql;
@@ -469,11 +580,17 @@ class PgDb implements Db {
         await client.query('BEGIN');
         try {
           const value = await fn(t);
-          if (topics.size > 0) {
-            await client.query({ name: 'xyj_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${INSTANCE} ${[...topics].join(',')}`] });
-          }
           await client.query('COMMIT');
           for (const f of after) f();
+          // Announced after the commit, not inside the transaction: PostgreSQL serialises the
+          // commits of notifying transactions, fsync included, which would let one check-in
+          // commit at a time. A process that dies between the two leaves the others' caches
+          // stale for at most CACHE_MAX_AGE_MS (see Store.sync).
+          if (topics.size > 0) {
+            await client
+              .query({ name: 'xyj_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${INSTANCE} ${[...topics].join(',')}`] })
+              .catch(() => this.emit('lost'));
+          }
           return value;
         } catch (err) {
           try {

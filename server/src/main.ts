@@ -170,7 +170,7 @@ async function serve(s: Settings): Promise<void> {
 
 /** The primary of --workers N: migrates once, starts the workers, replaces one that dies. */
 async function supervise(s: Settings): Promise<void> {
-  const db = openDb(s.db);
+  const db = openDb(s.db, { writerThread: false });
   try {
     await db.ready;
     const n = await sweepPhotos(new Store(db), s);

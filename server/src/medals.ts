@@ -4,10 +4,10 @@
  * so a medal is stored exactly when its check-in or exchange is, and only once per user.
  */
 import { MEDALS, type MedalDef } from './seed.ts';
-import type { Store } from './store.ts';
+import type { Store, Totals } from './store.ts';
 
 export type MedalEvent =
-  | { kind: 'checkin'; completed: boolean; cid: string; streak: number; photos: number }
+  | { kind: 'checkin'; completed: boolean; cid: string; streak: number; photos: number; totals: Totals }
   | { kind: 'exchange' };
 
 export interface MedalObject {
@@ -35,17 +35,20 @@ async function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent
     case 'streak':
       return ev.completed && ev.streak >= r.atLeast;
     case 'completedTotal':
-      return ev.completed && ((await store.userById(userId))?.completed_total ?? 0) >= r.atLeast;
+      return ev.completed && ev.totals.completed_total >= r.atLeast;
     case 'earnedPoints':
-      return ev.completed && ((await store.userById(userId))?.earned_total ?? 0) >= r.atLeast;
+      return ev.completed && ev.totals.earned_total >= r.atLeast;
     case 'completedInCategories':
       return ev.completed && r.cids.includes(ev.cid) && (await store.completedInCategories(userId, r.cids)) >= r.atLeast;
   }
 }
 
-/** Awards every medal the event newly earns; returns them as reply objects, in medal order. */
+/**
+ * Awards every medal the event newly earns, in the event's transaction; returns them as reply
+ * objects, in medal order. Medals this process already knows to be earned are not looked at.
+ */
 export async function awardMedals(store: Store, userId: number, ev: MedalEvent, nowMs: number): Promise<MedalObject[]> {
-  const have = await store.medalsOfUser(userId);
+  const have = store.knownMedals(userId);
   const out: MedalObject[] = [];
   const at = nowMs / 1000;
   for (const def of MEDALS) {

@@ -8,6 +8,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { Db, Sql, Tx } from './db.ts';
+import { awardMedals, type MedalObject } from './medals.ts';
+import { checkinReply, exchangeReply } from './replies.ts';
 import { DEFAULT_REWARDS, LIBRARY, LIBRARY_VERSION } from './seed.ts';
 import { isDue, previousDueDay } from './time.ts';
 
@@ -105,15 +107,27 @@ export interface StoredPhoto {
   size: number;
 }
 
+/** A user's counters right after a check-in (what the medal rules look at). */
+export type Totals = Pick<UserRow, 'completed_total' | 'earned_total'>;
+
+export type CheckinRefused = { ok: false; reason: 'missing' | 'switched_off' | 'not_due' | 'daily_limit'; task?: TaskRow };
+/** A request with the idempotency key of one already committed: that one's reply. */
+export type Repeat = { ok: false; reason: 'repeat'; reply: string };
+
 export type CheckinOutcome =
-  | { ok: true; checkinId: number; score: number; streak: number; task: TaskRow }
-  | { ok: false; reason: 'missing' | 'switched_off' | 'not_due' | 'daily_limit'; task?: TaskRow };
+  | { ok: true; checkinId: number; score: number; streak: number; task: TaskRow; totals: Totals; medals: MedalObject[] }
+  | CheckinRefused
+  | Repeat;
 
 export type ExchangeOutcome =
-  | { ok: true; balance: number; reward: RewardRow }
-  | { ok: false; reason: 'missing' | 'withdrawn' | 'not_enough'; balance?: number; reward?: RewardRow };
+  | { ok: true; balance: number; reward: RewardRow; medals: MedalObject[] }
+  | { ok: false; reason: 'missing' | 'withdrawn' | 'not_enough'; balance?: number; reward?: RewardRow }
+  | Repeat;
 
 const TASK_ORDER = 'ORDER BY CAST(cid AS INTEGER), origin IS NULL, sort, id';
+const NO_MEDALS: ReadonlySet<number> = new Set();
+/** Users whose earned medals are remembered (least recently first learned go first). */
+const MEDAL_CACHE_SIZE = 50_000;
 /** How stale a cached read may be after a commit by another process sharing a SQLite file. */
 export const EXTERNAL_CHECK_MS = 100;
 
@@ -193,7 +207,7 @@ const Q = {
     'WHERE user_id = @user_id AND id = @id AND (day <> @day OR day_count < max_count)',
   addPoints:
     'UPDATE users SET points = points + @score, earned_total = earned_total + @earned, ' +
-    'completed_total = completed_total + @completed WHERE id = @user_id',
+    'completed_total = completed_total + @completed WHERE id = @user_id RETURNING completed_total, earned_total',
   insertCheckin:
     'INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at) ' +
     'VALUES (@user_id, @task_id, @cid, @task_name, @img_index, @completed, @score, @note, @day, @created_at)',
@@ -213,7 +227,7 @@ const Q = {
     'UPDATE rewards SET name = @name, description = @description, img_index = @img_index, price = @price ' +
     'WHERE user_id = @user_id AND id = @id',
   setRewardEnabled: 'UPDATE rewards SET enabled = ? WHERE user_id = ? AND id = ?',
-  spendPoints: 'UPDATE users SET points = points - @price WHERE id = @user_id AND points >= @price',
+  spendPoints: 'UPDATE users SET points = points - @price WHERE id = @user_id AND points >= @price RETURNING points',
   insertExchange:
     'INSERT INTO exchanges (user_id, reward_id, name, img_index, price, day, created_at) ' +
     'VALUES (@user_id, @reward_id, @name, @img_index, @price, @day, @created_at)',
@@ -249,6 +263,10 @@ interface CacheState {
   versions: Map<number, number>;
   epoch: number;
   checkedAt: number;
+  /** When the epoch last changed because of age. */
+  startedAt: number;
+  /** See knownMedals. */
+  medals: Map<number, Set<number>>;
   externalVersion: number | null;
 }
 
@@ -264,7 +282,7 @@ export class Store {
   constructor(readonly db: Db) {
     this.q = db;
     this.t = undefined;
-    this.cache = { versions: new Map(), epoch: 0, checkedAt: Number.NEGATIVE_INFINITY, externalVersion: null };
+    this.cache = { versions: new Map(), epoch: 0, checkedAt: Number.NEGATIVE_INFINITY, startedAt: performance.now(), medals: new Map(), externalVersion: null };
     // Another process changed this user's tasks ("u:<id>"), or removed sessions ("s").
     db.onAnnounce((topic) => {
       if (topic.startsWith('u:')) this.bump(Number(topic.slice(2)));
@@ -282,12 +300,16 @@ export class Store {
    * to the same SQLite file (seen through PRAGMA data_version, looked at no more than every
    * EXTERNAL_CHECK_MS: the pragma takes a read lock, which would be most of the cost of a cached
    * read). On PostgreSQL the other processes announce their changes instead; while that channel
-   * is down nothing is trusted from a cache. Call once per request, before using anything
+   * is down nothing is trusted from a cache, and nothing cached is older than CACHE_MAX_AGE_MS. Call once per request, before using anything
    * cached (Sessions does).
    */
   sync(nowMs = performance.now()): number {
     const c = this.cache;
     if (!this.db.cachesTrusted()) return ++c.epoch;
+    if (nowMs - c.startedAt >= this.db.cacheMaxAgeMs || nowMs < c.startedAt) {
+      c.startedAt = nowMs;
+      c.epoch++;
+    }
     if (nowMs - c.checkedAt >= EXTERNAL_CHECK_MS || nowMs < c.checkedAt) {
       c.checkedAt = nowMs;
       const v = this.db.externalVersion();
@@ -335,6 +357,16 @@ export class Store {
    */
   lock(key: string): Promise<void> {
     return this.inTx().lock(key);
+  }
+
+  /** A check-in or exchange made on the writer thread: once it answers, this thread's caches learn of it. */
+  private async remotely<T extends { ok: boolean; medals?: MedalObject[] }>(userId: number, done: Promise<T>): Promise<T> {
+    const o = await done;
+    if (o.ok) {
+      this.bump(userId);
+      for (const m of o.medals ?? []) this.learnMedal(userId, m.img_index);
+    }
+    return o;
   }
 
   /** Runs fn in one transaction (joined when this Store is already bound to one). */
@@ -502,6 +534,15 @@ export class Store {
     await this.q.run(Q.countRate, [key, bucket, expiresAt]);
   }
 
+  /**
+   * In the transaction that writes: the reply already stored for this key. A repeat sent at the
+   * same moment waits at the lock, then finds the first one's reply.
+   */
+  private async firstReply(userId: number, key: string): Promise<string | undefined> {
+    await this.lock(`reply:${userId}:${key}`);
+    return this.reply(userId, key);
+  }
+
   /** The reply first given to the user's request with this key, if one was committed. */
   async reply(userId: number, key: string): Promise<string | undefined> {
     return (await this.q.get<{ reply: string }>(Q.reply, [userId, key]))?.reply;
@@ -584,10 +625,15 @@ export class Store {
     photos: readonly StoredPhoto[],
     day: number,
     nowMs: number,
-    after?: (s: Store, outcome: CheckinOutcome & { ok: true }) => Promise<void>,
+    key?: string,
   ): Promise<CheckinOutcome> {
+    if (this.db.writerThread && !this.t) {
+      return this.remotely(userId, this.db.writerThread.call('checkin', [userId, taskId, completed, note, photos, day, nowMs, key]));
+    }
     return this.atomically(async (s): Promise<CheckinOutcome> => {
       const t = s.t!;
+      const first = key ? await s.firstReply(userId, key) : undefined;
+      if (first !== undefined) return { ok: false, reason: 'repeat', reply: first };
       const task = await t.get<TaskRow>(Q.taskForUpdate, [userId, taskId]);
       if (!task) return { ok: false, reason: 'missing' };
       if (!task.enabled) return { ok: false, reason: 'switched_off', task };
@@ -609,12 +655,12 @@ export class Store {
       });
       if (counted === 0) return { ok: false, reason: 'daily_limit', task };
       s.changed(userId);
-      await t.run(Q.addPoints, {
+      const totals = (await t.get<Totals>(Q.addPoints, {
         user_id: userId,
         score,
         earned: completed ? Math.max(score, 0) : 0,
         completed: completed ? 1 : 0,
-      });
+      }))!;
       const checkinId = await t.insert(Q.insertCheckin, {
         user_id: userId,
         task_id: taskId,
@@ -630,9 +676,11 @@ export class Store {
       for (const [i, ph] of photos.entries()) {
         await t.run(Q.insertPhoto, [ph.name, checkinId, userId, i, ph.mime, ph.size]);
       }
-      const outcome = { ok: true as const, checkinId, score, streak: completed ? streak : currentStreak(task, day), task };
-      await after?.(s, outcome);
-      return outcome;
+      const outcome = { ok: true as const, checkinId, score, streak: completed ? streak : currentStreak(task, day), task, totals };
+      const ev = { kind: 'checkin' as const, completed, cid: task.cid, streak: outcome.streak, photos: photos.length, totals };
+      const medals = await awardMedals(s, userId, ev, nowMs);
+      if (key) await s.saveReply(userId, key, JSON.stringify(checkinReply(score, checkinId, medals)), nowMs);
+      return { ...outcome, medals };
     });
   }
 
@@ -683,15 +731,20 @@ export class Store {
     rewardId: number,
     day: number,
     nowMs: number,
-    after?: (s: Store, outcome: ExchangeOutcome & { ok: true }) => Promise<void>,
+    key?: string,
   ): Promise<ExchangeOutcome> {
+    if (this.db.writerThread && !this.t) {
+      return this.remotely(userId, this.db.writerThread.call('exchange', [userId, rewardId, day, nowMs, key]));
+    }
     return this.atomically(async (s): Promise<ExchangeOutcome> => {
       const t = s.t!;
+      const first = key ? await s.firstReply(userId, key) : undefined;
+      if (first !== undefined) return { ok: false, reason: 'repeat', reply: first };
       const reward = await t.get<RewardRow>(Q.reward, [userId, rewardId]);
       if (!reward) return { ok: false, reason: 'missing' };
       if (!reward.enabled) return { ok: false, reason: 'withdrawn', reward };
-      const spent = await t.run(Q.spendPoints, { user_id: userId, price: reward.price });
-      if (spent === 0) return { ok: false, reason: 'not_enough', reward, balance: await s.balance(userId) };
+      const spent = await t.get<{ points: number }>(Q.spendPoints, { user_id: userId, price: reward.price });
+      if (!spent) return { ok: false, reason: 'not_enough', reward, balance: await s.balance(userId) };
       await t.run(Q.insertExchange, {
         user_id: userId,
         reward_id: reward.id,
@@ -701,9 +754,9 @@ export class Store {
         day,
         created_at: nowMs / 1000,
       });
-      const outcome = { ok: true as const, balance: await s.balance(userId), reward };
-      await after?.(s, outcome);
-      return outcome;
+      const medals = await awardMedals(s, userId, { kind: 'exchange' }, nowMs);
+      if (key) await s.saveReply(userId, key, JSON.stringify(exchangeReply(spent.points, medals)), nowMs);
+      return { ok: true as const, balance: spent.points, reward, medals };
     });
   }
 
@@ -713,8 +766,32 @@ export class Store {
     const rows = await this.q.all<{ medal: number; earned_at: number }>(Q.medalsOfUser, [userId]);
     return new Map(rows.map((r) => [r.medal, r.earned_at]));
   }
+  /** In a transaction: true when this call earned it, false when it had been earned before. */
   async awardMedal(userId: number, medal: number, atSeconds: number): Promise<boolean> {
-    return (await this.q.run(Q.insertMedal, [userId, medal, atSeconds])) > 0;
+    const t = this.inTx();
+    const earned = (await t.run(Q.insertMedal, [userId, medal, atSeconds])) > 0;
+    // Either way the user has it once this commits.
+    t.afterCommit(() => this.learnMedal(userId, medal));
+    return earned;
+  }
+
+  /**
+   * Medals known to be earned (never lost: only a removal deletes them, and ids are not reused).
+   * It may lack medals earned through another process; awarding one of those again finds it
+   * there (awardMedal: false), so the check-in path need not read the medal table.
+   */
+  knownMedals(userId: number): ReadonlySet<number> {
+    return this.cache.medals.get(userId) ?? NO_MEDALS;
+  }
+
+  private learnMedal(userId: number, medal: number): void {
+    const m = this.cache.medals;
+    let set = m.get(userId);
+    if (!set) {
+      if (m.size >= MEDAL_CACHE_SIZE) m.delete(m.keys().next().value!);
+      m.set(userId, (set = new Set()));
+    }
+    set.add(medal);
   }
 
   // ---- logs ---------------------------------------------------------------------------------

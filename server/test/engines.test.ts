@@ -168,10 +168,15 @@ describe('two processes on one database', () => {
     const token = await signInAt(a.base, dir, '13900000102');
     const before = (await get(a.base, 'checkin/v1/task/list', { token })).res;
     const t = before.list[0];
-    assert.equal((await post(b.base, 'checkin/v1/task/complete', { token, id: t._id, desc: '' })).code, 0);
+    const first = await post(b.base, 'checkin/v1/task/complete', { token, id: t._id, desc: '' });
+    assert.equal(first.code, 0);
+    assert.deepEqual(first.res.medal.map((m: { img_index: number }) => m.img_index), [0]);
+    // A medal earned through one process is never earned again through the other
+    const second = await post(a.base, 'checkin/v1/task/complete', { token, id: before.list[1]._id, desc: '' });
+    assert.deepEqual(second.res.medal, []);
     await eventually(async () => {
       const now = (await get(a.base, 'checkin/v1/task/list', { token })).res;
-      return now.list[0].today_count === 1 && now.score === before.score + t.complete_score;
+      return now.list[0].today_count === 1 && now.score === before.score + t.complete_score + before.list[1].complete_score;
     }, "A's today's list missed B's check-in");
     assert.equal((await post(b.base, 'checkin/v1/task/edit', { token, enabled: 'false', id: t._id, cid: '1' })).code, 0);
     await eventually(

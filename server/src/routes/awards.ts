@@ -12,7 +12,7 @@ import {
   type Query,
 } from '../api.ts';
 import type { Endpoint } from '../context.ts';
-import { awardMedals, type MedalObject } from '../medals.ts';
+import { exchangeReply } from '../replies.ts';
 import { DEFAULT_REWARDS } from '../seed.ts';
 import type { RewardFields, RewardRow } from '../store.ts';
 
@@ -39,10 +39,6 @@ function rewardFields(q: Query): RewardFields {
     img_index: requiredInt(q, 'img_index', '奖励图标', 0, 8),
     price: requiredInt(q, 'score', '兑换积分', 1, REWARD_PRICE_MAX),
   };
-}
-
-function exchangeReply(balance: number, medals: MedalObject[]): Envelope {
-  return { code: Code.OK, msg: '兑换成功', res: { score: balance, medal: medals } };
 }
 
 const rewardMissing = () => new Refusal(Code.NOT_FOUND, '奖励不存在，请刷新后重试');
@@ -126,29 +122,17 @@ export const awardEndpoints: Endpoint[] = [
       if (id === null) throw rewardMissing();
       const key = idempotencyKey(req);
       const now = ctx.now();
-      let medals: MedalObject[] = [];
-      let first: string | undefined;
-      const o = await ctx.store.atomically(async (s) => {
-        if (key) {
-          // A repeat (also one sent at the same moment) gets the first exchange's reply, and
-          // the balance is charged once.
-          await s.lock(`reply:${userId}:${key}`);
-          first = await s.reply(userId, key);
-          if (first) return null;
-        }
-        return s.exchange(userId, id, ctx.calendar.at(now).day, now, async (s2, done) => {
-          medals = await awardMedals(s2, userId, { kind: 'exchange' }, now);
-          if (key) await s2.saveReply(userId, key, JSON.stringify(exchangeReply(done.balance, medals)), now);
-        });
-      });
-      if (o === null) return JSON.parse(first!) as Envelope;
+      const o = await ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, key ?? undefined);
+      // A repeat (also one sent at the same moment) gets the first exchange's reply, and the
+      // balance is charged once.
+      if (!o.ok && o.reason === 'repeat') return JSON.parse(o.reply) as Envelope;
       if (!o.ok) {
         if (o.reason === 'missing') throw rewardMissing();
         if (o.reason === 'withdrawn') throw new Refusal(Code.NOT_AVAILABLE, '这个奖励已下架，不能兑换');
         const short = o.reward!.price - (o.balance ?? 0);
         throw new Refusal(Code.NOT_ENOUGH_POINTS, `积分余额不足，还差${short}分`);
       }
-      return exchangeReply(o.balance, medals);
+      return exchangeReply(o.balance, o.medals);
     },
   },
 ];

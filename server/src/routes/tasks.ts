@@ -22,7 +22,6 @@ import {
   type Query,
 } from '../api.ts';
 import type { Context, Endpoint } from '../context.ts';
-import { awardMedals, type MedalObject } from '../medals.ts';
 import {
   PhotoRejected,
   newPhotoName,
@@ -32,7 +31,8 @@ import {
   type PhotoKind,
 } from '../photos.ts';
 import { CATEGORIES, LIBRARY } from '../seed.ts';
-import { currentStreak, type CheckinOutcome, type TaskFields, type TaskRow } from '../store.ts';
+import { checkinReply } from '../replies.ts';
+import { currentStreak, type CheckinOutcome, type CheckinRefused, type TaskFields, type TaskRow } from '../store.ts';
 import { isDue, weekList, weekMask } from '../time.ts';
 
 const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
@@ -40,6 +40,8 @@ const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
 const TODAY_CACHE_SIZE = 20_000;
 const TASK_NAME_MAX = 20;
 const TASK_DESC_MAX = 50;
+/** A check-in form below this size carries no photo worth refusing early (an empty form is ~50 bytes). */
+const SMALL_FORM_BYTES = 1024;
 
 export function taskObject(t: TaskRow, day: number, full: boolean): Record<string, unknown> {
   const today = t.day === day;
@@ -116,7 +118,7 @@ function taskFields(q: Query): TaskFields {
 
 const taskMissing = () => new Refusal(Code.NOT_FOUND, '任务不存在，请刷新后重试');
 
-function checkinRefusal(o: CheckinOutcome & { ok: false }): Refusal {
+function checkinRefusal(o: CheckinRefused): Refusal {
   switch (o.reason) {
     case 'missing':
       return taskMissing();
@@ -250,13 +252,17 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     if (first) return JSON.parse(first) as Envelope;
   }
   // Refuse before taking the photos when the answer is already clear; the transaction below
-  // decides for good (another check-in may take the last place meanwhile).
-  const day0 = ctx.calendar.at(ctx.now()).day;
-  const t = await ctx.store.task(userId, id);
-  if (!t) throw taskMissing();
-  if (!t.enabled) throw checkinRefusal({ ok: false, reason: 'switched_off', task: t });
-  if (!isDue(t.week_mask, day0)) throw checkinRefusal({ ok: false, reason: 'not_due', task: t });
-  if (t.day === day0 && t.day_count >= t.max_count) throw checkinRefusal({ ok: false, reason: 'daily_limit', task: t });
+  // decides for good (another check-in may take the last place meanwhile). A body too small to
+  // hold a photo skips this look: the transaction gives the same answers.
+  const length = Number(req.headers['content-length']);
+  if (!(length < SMALL_FORM_BYTES)) {
+    const day0 = ctx.calendar.at(ctx.now()).day;
+    const t = await ctx.store.task(userId, id);
+    if (!t) throw taskMissing();
+    if (!t.enabled) throw checkinRefusal({ ok: false, reason: 'switched_off', task: t });
+    if (!isDue(t.week_mask, day0)) throw checkinRefusal({ ok: false, reason: 'not_due', task: t });
+    if (t.day === day0 && t.day_count >= t.max_count) throw checkinRefusal({ ok: false, reason: 'daily_limit', task: t });
+  }
 
   const received: ReceivedPhoto[] = [];
   let prepared: PreparedPhoto[];
@@ -284,42 +290,20 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
 
   const now = ctx.now();
   const day = ctx.calendar.at(now).day;
-  let medals: MedalObject[] = [];
-  let outcome: CheckinOutcome | null;
-  let first: string | undefined;
+  let outcome: CheckinOutcome;
   try {
-    outcome = await ctx.store.atomically(async (s) => {
-      if (key) {
-        // Decided in the transaction that writes: a repeat sent at the same moment waits here,
-        // then finds the first one's reply.
-        await s.lock(`reply:${userId}:${key}`);
-        first = await s.reply(userId, key);
-        if (first) return null;
-      }
-      return s.checkin(userId, id, completed, note, stored, day, now, async (s2, o) => {
-        medals = await awardMedals(
-          s2,
-          userId,
-          { kind: 'checkin', completed, cid: o.task.cid, streak: o.streak, photos: stored.length },
-          now,
-        );
-        if (key) await s2.saveReply(userId, key, JSON.stringify(checkinReply(o.score, o.checkinId, medals)), now);
-      });
-    });
+    outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, key ?? undefined);
   } catch (err) {
     await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
     throw err;
   }
-  if (!outcome || !outcome.ok) {
+  if (!outcome.ok) {
     await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
-    if (first) return JSON.parse(first) as Envelope;
-    throw checkinRefusal(outcome as CheckinOutcome & { ok: false });
+    // A repeat sent at the same moment as the first: the first one's reply.
+    if (outcome.reason === 'repeat') return JSON.parse(outcome.reply) as Envelope;
+    throw checkinRefusal(outcome);
   }
-  return checkinReply(outcome.score, outcome.checkinId, medals);
-}
-
-function checkinReply(score: number, checkinId: number, medals: MedalObject[]): Envelope {
-  return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score, _id: String(checkinId) } };
+  return checkinReply(outcome.score, outcome.checkinId, outcome.medals);
 }
 
 /** Builds today's list from the database and keeps it, stamped with the view it was read under. */
