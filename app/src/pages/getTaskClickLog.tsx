@@ -244,7 +244,7 @@ export function GetTaskClickLogPage() {
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
         <View style={styles.titleInner}>
           <View style={styles.titleCentre}>
-            <Text style={styles.title} testID="log-filter-name">
+            <Text style={styles.title} testID="log-filter-name" numberOfLines={1}>
               {filterName}
             </Text>
             <Pressable
@@ -367,14 +367,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   titleBar: { backgroundColor: '#FFFFFF', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5' },
   titleInner: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Kept clear of the two bar buttons: a long task name is cut rather than run under them.
   titleCentre: {
     ...StyleSheet.absoluteFill,
+    paddingHorizontal: 48,
     pointerEvents: 'box-none',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 17, fontWeight: '500', color: '#333333' },
+  title: { flexShrink: 1, fontSize: 17, fontWeight: '500', color: '#333333' },
   unfold: { height: 44, minWidth: 30, alignItems: 'center', justifyContent: 'center' },
   unfoldImage: { width: 14, height: 14 },
   barButton: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -387,7 +389,7 @@ const styles = StyleSheet.create({
   entryLine: { flexDirection: 'row', alignItems: 'center' },
   bullet: { width: 12, height: 12, marginRight: 8 },
   entryTitle: { flex: 1, fontSize: 15, color: '#333333' },
-  coin: { width: 16, height: 16, marginRight: 4 },
+  coin: { width: 16, height: 16, marginLeft: 8, marginRight: 4 },
   points: { fontSize: 14, color: '#FF8251' },
   noteBox: { marginLeft: 20, marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F7F7F7' },
   note: { fontSize: 14, color: '#666666' },

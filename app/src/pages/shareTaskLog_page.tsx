@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageFor } from '../assets/registry';
 import { MySeparator } from '../common/DashLine';
@@ -167,9 +167,7 @@ export function _taskTitle({ taskName, count }: ShareTaskLogPageProps, screen: S
       {circle('images/icon_task_1.png', screen)}
       <View style={{ width: 20 }} />
       <View style={styles.column}>
-        <Text style={styles.lineTitle} testID="share-task-title">
-          {'累计' + taskName + '打卡'}
-        </Text>
+        <TaskLineTitle taskName={taskName} />
         <View style={{ height: 10 }} />
         <Text numberOfLines={1} ellipsizeMode="tail">
           <Text style={styles.count} testID="share-count">
@@ -178,6 +176,37 @@ export function _taskTitle({ taskName, count }: ShareTaskLogPageProps, screen: S
           <Text style={styles.unit}> 次</Text>
         </Text>
       </View>
+    </View>
+  );
+}
+
+const TITLE_FONT_SIZE = 18;
+
+/**
+ * The task's name as it fits on one line of `width` between "累计" and "打卡": a Chinese
+ * character is as wide as the font is high, and any other is narrower, so counting characters
+ * never lets the line run over. A name cut short ends in "…". Without a width yet, the whole name.
+ */
+export function fitTaskName(name: string, width: number | null, fontSize = TITLE_FONT_SIZE): string {
+  if (width === null) return name;
+  const chars = Array.from(name);
+  const room = Math.floor(width / fontSize) - 4;
+  if (chars.length <= room) return name;
+  return chars.slice(0, Math.max(0, room - 1)).join('') + '…';
+}
+
+/**
+ * "累计", the task's name and "打卡" on one line. Cut in the text itself rather than by the
+ * renderer, so "打卡" always stays, and the browser's capture draws the same words as the screen.
+ */
+function TaskLineTitle({ taskName }: { taskName: string }) {
+  const [width, setWidth] = useState<number | null>(null);
+  return (
+    // The box is as wide as the column whatever the text, so cutting the text cannot move it.
+    <View testID="share-task-line" style={styles.titleBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Text style={styles.lineTitle} testID="share-task-title" numberOfLines={1}>
+        {'累计' + fitTaskName(taskName, width) + '打卡'}
+      </Text>
     </View>
   );
 }
@@ -241,7 +270,8 @@ const styles = StyleSheet.create({
   nickname: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
   month: { fontSize: 13, color: '#8A8A8A' },
   circle: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  lineTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  lineTitle: { fontSize: TITLE_FONT_SIZE, fontWeight: 'bold', color: '#000000' },
+  titleBox: { alignSelf: 'stretch' },
   count: { fontSize: 22, color: '#FF9661' },
   score: { fontSize: 22, color: '#FFD361' },
   unit: { fontSize: 12, color: '#8A8A8A' },

@@ -4,7 +4,7 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { shareCapturedView } from '../../common/shareCapture';
 import { AppNavigator } from '../../navigator/RootStack';
 import { freshWorld, renderApp, settle } from '../../../test/support/render';
-import { ShareTaskLogPage } from '../shareTaskLog_page';
+import { fitTaskName, ShareTaskLogPage } from '../shareTaskLog_page';
 
 jest.mock('../../common/shareCapture', () => ({ shareCapturedView: jest.fn(async () => {}) }));
 
@@ -36,6 +36,25 @@ test('without a stored nickname the card says "用户昵称"; a task filter name
   await open({ taskName: '读书' });
   expect(screen.getByTestId('share-nickname').props.children).toBe('用户昵称');
   expect(screen.getByTestId('share-task-title').props.children).toBe('累计读书打卡');
+});
+
+const LONG = '每天坚持阅读课外书籍并且写下读书笔记心得';
+
+test.each([
+  ['a name that fits is kept', '读书', 180, '读书'],
+  ['before the line is measured the name is whole', LONG, null, LONG],
+  // 180 holds ten characters: four for "累计" and "打卡", five of the name and "…".
+  ['a long name is cut to the room left, ending in "…"', LONG, 180, '每天坚持阅…'],
+  ['exactly the room left is kept whole', '每天坚持阅读', 180, '每天坚持阅读'],
+  ['a character outside the basic plane counts once', '🌟🌟🌟🌟🌟🌟🌟', 180, '🌟🌟🌟🌟🌟…'],
+])('%s', (_n, name, width, fitted) => {
+  expect(fitTaskName(name, width)).toBe(fitted);
+});
+
+test('a long task name is cut so that "打卡" stays on the one line', async () => {
+  await open({ taskName: LONG });
+  fireEvent(screen.getByTestId('share-task-line'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 25 } } });
+  expect(screen.getByTestId('share-task-title').props.children).toBe('累计每天坚持阅…打卡');
 });
 
 test('all four targets share the same card, and back closes the page', async () => {
