@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import {
   APP,
   balance,
   checkin,
   checkinWith,
   makeEnv,
+  PG_URL,
+  onlyPostgres,
   onlySqlite,
   sharedDb,
   tempDir,
@@ -182,6 +185,29 @@ describe('two processes on one database', () => {
     await eventually(
       async () => !(await get(a.base, 'checkin/v1/task/list', { token })).res.list.some((x: { _id: string }) => x._id === t._id),
       "A's today's list missed B's switch",
+    );
+  });
+
+  it('drop what they cached when their channel of announcements was cut', onlyPostgres, async () => {
+    const token = await signInAt(a.base, dir, '13900000104');
+    const t = (await get(a.base, 'checkin/v1/task/list', { token })).res.list[0];
+    // Cut every listening connection: what is announced meanwhile is lost, and must not matter.
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      const cut = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %'");
+      assert.ok(cut.rowCount! >= 2);
+    } finally {
+      await admin.end();
+    }
+    const edit = await post(b.base, 'checkin/v1/task/edit', {
+      token, id: t._id, name: '改过的名字', desc: t.desc, img_index: String(t.img_index), max_count: String(t.max_count),
+      complete_score: String(t.complete_score), fail_score: String(t.fail_score), week: '0,1,2,3,4,5,6', cid: '3',
+    });
+    assert.equal(edit.code, 0, edit.msg);
+    await eventually(
+      async () => (await get(a.base, 'checkin/v1/task/list', { token })).res.list.some((x: { name: string }) => x.name === '改过的名字'),
+      'A kept serving its cached list',
     );
   });
 
