@@ -62,8 +62,14 @@ interface Prepared {
  */
 async function prepare(db: string, photosDir: string, writers = 1, tasks = WRITER_TASKS): Promise<Prepared> {
   const sms = new CapturingSmsSender();
-  // The writer needs more tasks of its own than a user may add.
-  const app = buildServer({ db, photosDir, sms, limits: { ownTasksPerUser: WRITER_TASKS } });
+  // The writer needs more tasks of its own than a user may add, and the users side by side more
+  // sign-ins from one address than a client may make.
+  const app = buildServer({
+    db,
+    photosDir,
+    sms,
+    limits: { ownTasksPerUser: WRITER_TASKS, smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsAllPerMinute: 1000 },
+  });
   const signIn = async (tel: string) => {
     await inject(app, 'POST', '/user/v1/login/sendcode', { tel, appname: APP });
     return (await inject(app, 'POST', '/user/v1/login/tel', { tel, code: sms.lastCode(tel)!, appname: APP })).token as string;
