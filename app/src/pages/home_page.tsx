@@ -109,13 +109,19 @@ function requestTaskList(token: string | undefined): Promise<TaskListOutcome> {
 }
 
 let earlyTaskList: Promise<TaskListOutcome> | undefined;
+/** That load's tasks once they are in: a tab built after they came draws them in its first pass. */
+let earlyTasks: TaskModel | undefined;
 
 /**
  * Sends the home tab's first load as the app starts, so the reply is on its way while the
  * first screen is still being drawn; the tab's first getData() takes it over.
  */
 export function startTaskListEarly(): void {
-  earlyTaskList = LocalStorage.getStringItem('token').then(requestTaskList);
+  const pending = LocalStorage.getStringItem('token').then(requestTaskList);
+  earlyTaskList = pending;
+  void pending.then((outcome) => {
+    if (earlyTaskList === pending && outcome.ok && outcome.data && outcome.data.list.length >= 1) earlyTasks = outcome.data;
+  });
 }
 
 export interface HomePageStateFields {
@@ -131,8 +137,19 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   private unsubscribe: (() => void) | undefined;
   private openLoadings = new Set<LoadingHandle>();
 
+  /** Tasks the state was created with, from the early load; getData() need not apply them again. */
+  private readonly startedWith: TaskModel | undefined;
+
   constructor() {
-    super({ showFailedView: false, todayTaskList: [], todayScore: 0, rateThreshold: DEFAULT_RATE_THRESHOLD });
+    const early = earlyTasks;
+    earlyTasks = undefined;
+    super({
+      showFailedView: false,
+      todayTaskList: early?.list ?? [],
+      todayScore: early?.score ?? 0,
+      rateThreshold: DEFAULT_RATE_THRESHOLD,
+    });
+    this.startedWith = early;
   }
 
   override initState(): void {
@@ -179,6 +196,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
     const early = earlyTaskList;
     earlyTaskList = undefined;
     const outcome = await (early ?? this.getToken().then(requestTaskList));
+    if (outcome.ok && early && outcome.data === this.startedWith) return;
     if (outcome.ok) {
       const list = outcome.data?.list ?? [];
       if (list.length >= 1) {

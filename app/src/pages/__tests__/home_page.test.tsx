@@ -128,13 +128,15 @@ describe('loading and rows', () => {
     expect(screen.queryByText('任务1999')).toBeNull();
   });
 
-  test('a load sent as the app starts is taken over by the first getData: one request, its rows shown', async () => {
+  test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {
     await LocalStorage.setStringItem('token', TOKEN);
     world.fake.reply('v1/task/list', listReply(8, TASKS), true);
     startTaskListEarly();
     await settle();
     expect(listCalls()).toHaveLength(1);
     renderApp(<HomePage />);
+    // Arrived before the tab was built: drawn in its first pass.
+    expect(screen.getByText('读书')).toBeTruthy();
     await settle();
     expect(listCalls()).toHaveLength(1);
     expect(listCalls()[0].query).toBe('token=tok-9&appname=com.velmo.zizizoz');
