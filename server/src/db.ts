@@ -2,19 +2,20 @@
  * The two database engines behind one asynchronous interface.
  *
  *  - SQLite (the default: a file, or ':memory:'): better-sqlite3, WAL, synchronous = FULL.
- *    Every write runs in a queue on the one writer connection. Writes that arrive while a commit
- *    is under way are run together in the next transaction, each in its own SAVEPOINT, and share
+ *    Every write runs in a queue on a writer connection. Writes that arrive while a commit is
+ *    under way are run together in the next transaction, each in its own SAVEPOINT, and share
  *    that transaction's single fsync (group commit); none is answered before its COMMIT returned.
- *    Reads outside a transaction use a second connection, so they only ever see committed data
- *    and never wait for the writer.
+ *    Check-ins and exchanges go to a writer thread with a queue of its own (WriterThread).
+ *    Reads outside a transaction use a read-only connection, so they only ever see committed
+ *    data and never wait for a writer.
  *  - PostgreSQL (`postgres://…` / `postgresql://…`): node-postgres with a pool. A transaction is
  *    BEGIN … COMMIT on one pooled connection at READ COMMITTED; read-then-write steps lock what
  *    they decide on (`… FOR UPDATE`, `lock(key)`).
  *
- * SQL is written once for both, with `?` (positional) or `@name` (named) parameters. Two things
- * are rewritten for SQLite: a trailing `FOR UPDATE` is dropped (a SQLite write transaction
- * already holds the database's write lock), and nothing else. Where the engines need different
- * text (DDL, mostly), the caller gives both (`{ sqlite, postgres }`).
+ * SQL is written once for both, with `?` (positional) or `@name` (named) parameters, which
+ * become `$1…` for PostgreSQL; for SQLite a trailing `FOR UPDATE` is dropped (a SQLite write
+ * transaction already holds the database's write lock). Where the engines need different text
+ * (DDL, mostly), the caller gives both (`{ sqlite, postgres }`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
