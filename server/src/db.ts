@@ -114,10 +114,12 @@ export class WriterThread {
       if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
       else p.resolve(m.value);
     });
+    // The calls under way may or may not have committed before the thread went.
     const fail = (err: unknown) => {
       if (this.worker !== w) return;
       this.worker = null;
-      for (const p of this.pending.values()) p.reject(err);
+      const unknown = Object.assign(err instanceof Error ? err : new Error(String(err)), { outcomeUnknown: true });
+      for (const p of this.pending.values()) p.reject(unknown);
       this.pending.clear();
     };
     w.on('error', fail);

@@ -294,7 +294,11 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   try {
     outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, key ?? undefined);
   } catch (err) {
-    await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
+    // When it is not known whether the check-in committed, its photos stay: one that did not
+    // leaves them to the sweep of unreferenced files.
+    if (!(err as { outcomeUnknown?: boolean }).outcomeUnknown) {
+      await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
+    }
     throw err;
   }
   if (!outcome.ok) {
