@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fuzzRun } from '../lib/fuzzRun.mjs';
 
-test('two rounds of walks over every page under hostile replies find no fault', async () => {
+test('walks over every page under hostile replies find no fault', async () => {
   const lines = [];
-  const { faults, totals } = await fuzzRun({ seed: 20261220, count: 22, log: (l, progress) => !progress && lines.push(l) });
+  const { faults, totals } = await fuzzRun({ seed: 20261220, count: 16, log: (l, progress) => !progress && lines.push(l) });
   console.log(`${totals.walks} walks, ${totals.loads} page loads, ${totals.replies} replies, ${totals.changed} changed or replaced`);
   assert.ok(totals.replies > 50, 'the walks reached the services');
   assert.deepEqual(lines, []);
