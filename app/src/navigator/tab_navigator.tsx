@@ -1,12 +1,15 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { eventBus, NOT_APPLICABLE, type BaseEventBus } from '../common/baseEventBus';
 import { PageState, usePageState } from '../common/PageState';
 import { HomePage } from '../pages/home_page';
-import { MyPage } from '../pages/my_page';
-import { SecondPage } from '../pages/second_page';
+import { lazyPage } from './lazyPage';
+
+// Built only when first shown, so their code loads then and not with the first screen.
+const SecondPage = lazyPage(() => import('../pages/second_page').then((m) => m.SecondPage));
+const MyPage = lazyPage(() => import('../pages/my_page').then((m) => m.MyPage));
 
 export const SELECTED_COLOR = '#34D869';
 export const UNSELECTED_COLOR = '#B6B6B6';
@@ -90,7 +93,8 @@ export function TabNavigator() {
     if (!alive) return null;
     return (
       <View key={i} style={[styles.page, i !== currentIndex && styles.hidden]} testID={'tab-page-' + i}>
-        {el}
+        {/* Per tab: a tab whose code is still loading must not blank the others. */}
+        <Suspense fallback={null}>{el}</Suspense>
       </View>
     );
   };

@@ -1,5 +1,5 @@
-import React from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
@@ -367,15 +367,9 @@ export function HomePage() {
           </Pressable>
         </View>
       </View>
-      {/* Virtualised: a long list would otherwise draw every row before the first one shows. */}
-      <FlatList
-        style={styles.body}
-        data={s.showFailedView ? EMPTY : s.todayTaskList}
-        keyExtractor={rowKey}
-        renderItem={({ item, index }) => <TaskRow task={item} index={index} onPress={() => void page._click(index)} />}
-        // The first pass draws what fills the screen; the rest follows once it shows.
-        initialNumToRender={Math.ceil((screen.height - screen.h(160)) / (screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP)) + 1}
-        ListHeaderComponent={
+      <TaskList
+        tasks={s.showFailedView ? EMPTY : s.todayTaskList}
+        header={
           <>
             <View style={[styles.header, { height: screen.h(160) }]}>
               {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
@@ -389,9 +383,7 @@ export function HomePage() {
             {s.showFailedView ? <FailedView height={screen.height - 100} onRetry={() => void page.getData()} /> : null}
           </>
         }
-        bounces
-        alwaysBounceVertical
-        contentOffset={{ x: 0, y: 5 }}
+        onPress={(index) => void page._click(index)}
       />
     </View>
   );
@@ -401,7 +393,65 @@ const EMPTY: JsonMap[] = [];
 /** A row's content and the space above and below it, in design units down; then the gap to the next. */
 const ROW_DESIGN_HEIGHT = 200 + 2 * 40;
 const ROW_GAP = 25;
-const rowKey = (_: JsonMap, index: number) => String(index);
+
+/** Which rows to draw for a scroll position: those in view, plus a screen's height either side. */
+export function visibleRows(
+  count: number,
+  scrollY: number,
+  viewport: number,
+  headerHeight: number,
+  pitch: number,
+): { first: number; last: number } {
+  if (count === 0 || pitch <= 0) return { first: 0, last: -1 };
+  const top = Math.max(0, scrollY - viewport - headerHeight);
+  const bottom = Math.max(0, scrollY + 2 * viewport - headerHeight);
+  const first = Math.min(count - 1, Math.floor(top / pitch));
+  const last = Math.min(count - 1, Math.max(first, Math.ceil(bottom / pitch)));
+  return { first, last };
+}
+
+/**
+ * The tab's scroll view. Rows all have one height, so the rows out of reach are replaced by
+ * two spacers of their total height: a long list costs no more to draw than a short one.
+ */
+function TaskList({ tasks, header, onPress }: { tasks: JsonMap[]; header: React.ReactElement; onPress: (index: number) => void }) {
+  const screen = useScreen();
+  const [scrollY, setScrollY] = useState(5);
+  const [viewport, setViewport] = useState(screen.height);
+  const headerHeight = screen.h(160);
+  const pitch = screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP;
+  const { first, last } = visibleRows(tasks.length, scrollY, viewport, headerHeight, pitch);
+  // Re-render only when the drawn range changes, not on every scroll event.
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    const next = visibleRows(tasks.length, y, viewport, headerHeight, pitch);
+    if (next.first !== first || next.last !== last) setScrollY(y);
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    if (height > 0 && height !== viewport) setViewport(height);
+  };
+  const rows: React.ReactElement[] = [];
+  for (let i = first; i <= last; i++) {
+    rows.push(<TaskRow key={i} task={tasks[i]} index={i} w={screen.w} h={screen.h} onPress={onPress} />);
+  }
+  return (
+    <ScrollView
+      style={styles.body}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      bounces
+      alwaysBounceVertical
+      contentOffset={{ x: 0, y: 5 }}
+    >
+      {header}
+      {first > 0 ? <View style={{ height: first * pitch }} /> : null}
+      {rows}
+      {last < tasks.length - 1 ? <View style={{ height: (tasks.length - 1 - last) * pitch }} /> : null}
+    </ScrollView>
+  );
+}
 
 function FailedView({ height, onRetry }: { height: number; onRetry: () => void }) {
   const picture = imageFor('images/pic_Punchrecord_task@2x.png');
@@ -415,13 +465,20 @@ function FailedView({ height, onRetry }: { height: number; onRetry: () => void }
   );
 }
 
-function TaskRow({ task, index, onPress }: { task: JsonMap; index: number; onPress: () => void }) {
-  const { w, h } = useScreen();
+interface TaskRowProps {
+  task: JsonMap;
+  index: number;
+  w: (n: number) => number;
+  h: (n: number) => number;
+  onPress: (index: number) => void;
+}
+
+function TaskRow({ task, index, w, h, onPress }: TaskRowProps) {
   const f = taskFields(task);
   const icon = imageFor('images/icon_task_' + f.imgIndex + '.png');
   const doneMark = imageFor('images/icon_home_complete@2x.png');
   return (
-    <Pressable testID={'home-row-' + index} accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable testID={'home-row-' + index} accessibilityRole="button" style={styles.card} onPress={() => onPress(index)}>
       <View style={[styles.rowContent, { height: h(200), marginVertical: h(40) }]}>
         <View style={styles.iconCircle}>
           {icon ? <Image source={icon} style={styles.icon70} /> : <View style={styles.icon70} />}

@@ -37,12 +37,11 @@ test('tab 0 is built at start, tab 1 at its first showing and kept, tab 2 afresh
   renderApp(<TabNavigator />);
   await advance(0);
   expect(built).toEqual(['home']);
-  fireEvent.press(screen.getByTestId('tab-1'));
-  fireEvent.press(screen.getByTestId('tab-2'));
-  fireEvent.press(screen.getByTestId('tab-0'));
-  fireEvent.press(screen.getByTestId('tab-1'));
-  fireEvent.press(screen.getByTestId('tab-2'));
-  await advance(0);
+  // Tabs 1 and 2 load their code at their first showing.
+  for (const tab of ['tab-1', 'tab-2', 'tab-0', 'tab-1', 'tab-2']) {
+    fireEvent.press(screen.getByTestId(tab));
+    await advance(0);
+  }
   expect(built).toEqual(['home', 'second', 'my', 'my']);
   expect(screen.queryByTestId('tab-page-2')).not.toBeNull();
   fireEvent.press(screen.getByTestId('tab-0'));

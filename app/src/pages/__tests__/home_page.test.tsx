@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBus';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
-import { HomePage, startTaskListEarly } from '../home_page';
+import { HomePage, startTaskListEarly, visibleRows } from '../home_page';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
 jest.mock('../orvi_login_page', () => {
@@ -126,6 +127,30 @@ describe('loading and rows', () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
     expect(screen.queryByText('任务1999')).toBeNull();
+
+    // Scrolled to the end: the last rows are drawn in their places, the first are gone.
+    const list = screen.UNSAFE_getByType(ScrollView);
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    const pitch = (280 * Dimensions.get('window').height) / 1920 + 25;
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 1999 * pitch }, contentSize: { width: 390, height: 2000 * pitch }, layoutMeasurement: { width: 390, height: 700 } } });
+    expect(screen.getByText('任务1999')).toBeTruthy();
+    expect(screen.queryByText('任务0')).toBeNull();
+    expect(screen.queryAllByTestId(/^home-row-\d+$/).length).toBeLessThan(100);
+    // The spacer above stands in for every row not drawn, so the drawn ones keep their offsets.
+    const firstDrawn = Math.min(...screen.queryAllByTestId(/^home-row-\d+$/).map((r) => Number(String(r.props.testID).slice(9))));
+    const spacer = list.findAll((n) => n.type === View && StyleSheet.flatten(n.props.style)?.height === firstDrawn * pitch);
+    expect(spacer.length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    // count, scrollY, viewport, header, pitch → first, last
+    [0, 0, 800, 70, 150, 0, -1],
+    [3, 0, 800, 70, 150, 0, 2],
+    [100, 0, 800, 70, 150, 0, 11],
+    [100, 3000, 800, 70, 150, 14, 31],
+    [100, 100000, 800, 70, 150, 99, 99],
+  ])('visibleRows(%i rows, at %i, viewport %i, header %i, pitch %i) draws %i…%i', (count, y, vp, header, pitch, first, last) => {
+    expect(visibleRows(count, y, vp, header, pitch)).toEqual({ first, last });
   });
 
   test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {
