@@ -393,20 +393,27 @@ const EMPTY: JsonMap[] = [];
 /** A row's content and the space above and below it, in design units down; then the gap to the next. */
 const ROW_DESIGN_HEIGHT = 200 + 2 * 40;
 const ROW_GAP = 25;
+const INITIAL_OFFSET = 5;
+const START_OFFSET = { x: 0, y: INITIAL_OFFSET };
 
-/** Which rows to draw for a scroll position: those in view, plus a screen's height either side. */
+/**
+ * Which rows to draw for a scroll position: those in view, plus `margin` either side so a
+ * scroll finds its next rows drawn already.
+ */
 export function visibleRows(
   count: number,
   scrollY: number,
   viewport: number,
   headerHeight: number,
   pitch: number,
+  margin = viewport,
 ): { first: number; last: number } {
   if (count === 0 || pitch <= 0) return { first: 0, last: -1 };
-  const top = Math.max(0, scrollY - viewport - headerHeight);
-  const bottom = Math.max(0, scrollY + 2 * viewport - headerHeight);
+  const top = Math.max(0, scrollY - margin - headerHeight);
+  const bottom = Math.max(0, scrollY + viewport + margin - headerHeight);
   const first = Math.min(count - 1, Math.floor(top / pitch));
-  const last = Math.min(count - 1, Math.max(first, Math.ceil(bottom / pitch)));
+  // Row i covers [i * pitch, (i + 1) * pitch): the last one drawn is the one `bottom` falls in.
+  const last = Math.min(count - 1, Math.max(first, Math.ceil(bottom / pitch) - 1));
   return { first, last };
 }
 
@@ -416,16 +423,18 @@ export function visibleRows(
  */
 function TaskList({ tasks, header, onPress }: { tasks: JsonMap[]; header: React.ReactElement; onPress: (index: number) => void }) {
   const screen = useScreen();
-  const [scrollY, setScrollY] = useState(5);
+  // undefined until the first scroll: the first pass draws only what is in view, the margin
+  // comes with the first move.
+  const [scrollY, setScrollY] = useState<number | undefined>(undefined);
   const [viewport, setViewport] = useState(screen.height);
   const headerHeight = screen.h(160);
   const pitch = screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP;
-  const { first, last } = visibleRows(tasks.length, scrollY, viewport, headerHeight, pitch);
+  const { first, last } = visibleRows(tasks.length, scrollY ?? INITIAL_OFFSET, viewport, headerHeight, pitch, scrollY === undefined ? 0 : viewport);
   // Re-render only when the drawn range changes, not on every scroll event.
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
     const next = visibleRows(tasks.length, y, viewport, headerHeight, pitch);
-    if (next.first !== first || next.last !== last) setScrollY(y);
+    if (scrollY === undefined || next.first !== first || next.last !== last) setScrollY(y);
   };
   const onLayout = (e: LayoutChangeEvent) => {
     const height = e.nativeEvent.layout.height;
@@ -443,7 +452,7 @@ function TaskList({ tasks, header, onPress }: { tasks: JsonMap[]; header: React.
       scrollEventThrottle={16}
       bounces
       alwaysBounceVertical
-      contentOffset={{ x: 0, y: 5 }}
+      contentOffset={START_OFFSET}
     >
       {header}
       {first > 0 ? <View style={{ height: first * pitch }} /> : null}

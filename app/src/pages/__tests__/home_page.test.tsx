@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBus';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
@@ -138,19 +138,24 @@ describe('loading and rows', () => {
     expect(screen.queryAllByTestId(/^home-row-\d+$/).length).toBeLessThan(100);
     // The spacer above stands in for every row not drawn, so the drawn ones keep their offsets.
     const firstDrawn = Math.min(...screen.queryAllByTestId(/^home-row-\d+$/).map((r) => Number(String(r.props.testID).slice(9))));
-    const spacer = list.findAll((n) => n.type === View && StyleSheet.flatten(n.props.style)?.height === firstDrawn * pitch);
+    const spacer = list.findAll((n: { type: unknown; props: { style?: unknown } }) => n.type === View && (StyleSheet.flatten(n.props.style as ViewStyle) as ViewStyle | undefined)?.height === firstDrawn * pitch);
     expect(spacer.length).toBeGreaterThan(0);
   });
 
   test.each([
     // count, scrollY, viewport, header, pitch → first, last
-    [0, 0, 800, 70, 150, 0, -1],
-    [3, 0, 800, 70, 150, 0, 2],
-    [100, 0, 800, 70, 150, 0, 11],
-    [100, 3000, 800, 70, 150, 14, 31],
-    [100, 100000, 800, 70, 150, 99, 99],
-  ])('visibleRows(%i rows, at %i, viewport %i, header %i, pitch %i) draws %i…%i', (count, y, vp, header, pitch, first, last) => {
-    expect(visibleRows(count, y, vp, header, pitch)).toEqual({ first, last });
+    // count, scrollY, viewport, header, pitch, margin → first, last
+    [0, 0, 800, 70, 150, 800, 0, -1],
+    [3, 0, 800, 70, 150, 800, 0, 2],
+    [100, 0, 800, 70, 150, 800, 0, 10],
+    [100, 3000, 800, 70, 150, 800, 14, 30],
+    [100, 100000, 800, 70, 150, 800, 99, 99],
+    // No margin: only rows that reach into view; a row ending exactly at the bottom edge is the last.
+    [100, 5, 800, 70, 150, 0, 0, 4],
+    [100, 0, 820, 70, 150, 0, 0, 4],
+    [100, 0, 821, 70, 150, 0, 0, 5],
+  ])('visibleRows(%i rows, at %i, viewport %i, header %i, pitch %i, margin %i) draws %i…%i', (count, y, vp, header, pitch, margin, first, last) => {
+    expect(visibleRows(count, y, vp, header, pitch, margin)).toEqual({ first, last });
   });
 
   test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {
