@@ -107,12 +107,15 @@ export class WriterThread {
 
   private start(): Worker {
     const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), { workerData: { file: this.file } });
-    w.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else p.resolve(m.value);
+    // The thread answers in batches: the calls its last commit (or commits) settled.
+    w.on('message', (batch: { id: number; value?: unknown; error?: { message: string; code?: string } }[]) => {
+      for (const m of batch) {
+        const p = this.pending.get(m.id);
+        if (!p) continue;
+        this.pending.delete(m.id);
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else p.resolve(m.value);
+      }
     });
     // The calls under way may or may not have committed before the thread went.
     const fail = (err: unknown) => {

@@ -14,14 +14,27 @@ const OPS: Record<WriterOp, (args: unknown[]) => Promise<unknown>> = {
   exchange: (a) => store.exchange(...(a as Parameters<Store['exchange']>)),
 };
 
+type Reply = { id: number; value?: unknown; error?: { message: string; code?: string } };
+
+// The replies of one commit go back as one message: the main thread then takes one event for
+// them instead of one each, and the reads it serves meanwhile wait less.
+let replies: Reply[] = [];
+const flush = () => {
+  const out = replies;
+  replies = [];
+  parentPort!.postMessage(out);
+};
+const reply = (r: Reply) => {
+  if (replies.push(r) === 1) setImmediate(flush);
+};
+
 parentPort!.on('message', (m: { id: number; op: WriterOp | 'close'; args: unknown[] }) => {
   if (m.op === 'close') {
     void db.close().finally(() => parentPort!.close());
     return;
   }
   OPS[m.op](m.args).then(
-    (value) => parentPort!.postMessage({ id: m.id, value }),
-    (err: { message?: string; code?: string }) =>
-      parentPort!.postMessage({ id: m.id, error: { message: String(err?.message ?? err), code: err?.code } }),
+    (value) => reply({ id: m.id, value }),
+    (err: { message?: string; code?: string }) => reply({ id: m.id, error: { message: String(err?.message ?? err), code: err?.code } }),
   );
 });

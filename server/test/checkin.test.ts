@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -495,6 +496,87 @@ describe('uploads refused half-way', () => {
         assert.equal(next.code, 0, name);
       }
     } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('check-ins without photos on a real socket', () => {
+  /** One keep-alive connection; each request's parts are written with a pause between them. */
+  function connection(port: number) {
+    const sock = net.connect(port, '127.0.0.1');
+    sock.setNoDelay(true);
+    let buf = Buffer.alloc(0);
+    let waiting: (() => void) | null = null;
+    sock.on('data', (d) => {
+      buf = Buffer.concat([buf, d]);
+      waiting?.();
+    });
+    const reply = async (): Promise<{ code: number; msg: string; res?: any }> => {
+      for (;;) {
+        const h = buf.indexOf('\r\n\r\n');
+        const len = h < 0 ? -1 : Number(/content-length: (\d+)/i.exec(buf.toString('latin1', 0, h))![1]);
+        if (h >= 0 && buf.length >= h + 4 + len) {
+          const body = buf.subarray(h + 4, h + 4 + len).toString();
+          buf = buf.subarray(h + 4 + len);
+          return JSON.parse(body);
+        }
+        await new Promise<void>((r) => (waiting = r));
+      }
+    };
+    return {
+      async send(parts: Buffer[]) {
+        for (const [i, p] of parts.entries()) {
+          if (i > 0) await new Promise((r) => setTimeout(r, 30));
+          sock.write(p);
+        }
+        return reply();
+      },
+      close: () => sock.destroy(),
+    };
+  }
+
+  it('takes the empty form at once and gives every other short body the parser\'s answer, on one connection', async () => {
+    const { startTestServer } = await import('../src/testing.ts');
+    const s = await startTestServer();
+    const conn = connection(Number(new URL(s.origin).port));
+    try {
+      const token = await s.signIn('13912340001');
+      const add = await (
+        await fetch(`${s.baseApi2}v1/task/add?${qs({ token, appname: APP, name: '跳绳', desc: '一百下', img_index: 1, max_count: 99, complete_score: 2, fail_score: 1, week: '0,1,2,3,4,5,6', cid: 1 })}`, { method: 'POST' })
+      ).json();
+      const id = add.res._id as string;
+      const b = '----WebKitFormBoundaryAbC123xyz';
+      const request = (body: string, type = `multipart/form-data; boundary=${b}`) => {
+        const head = `POST /checkin/v1/task/complete?${qs({ token, appname: APP, id, desc: '' })} HTTP/1.1\r\nHost: x\r\n` +
+          `Content-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+        return { whole: [Buffer.from(head + body)], split: [Buffer.from(head), Buffer.from(body)] };
+      };
+      // Bodies as long as the closing delimiter (or the type written otherwise): the ones that are
+      // not exactly it go to the parser, whether they arrive with the headers or after them.
+      const cases: [string, string, string?][] = [
+        ['the closing delimiter', `--${b}--\r\n`],
+        ['another boundary', `--${b.slice(0, -1)}Q--\r\n`],
+        ['no final CRLF', `--${b}--xx`],
+        ['a part begun', `--${b}\r\n\r\n\r\n`],
+        ['a quoted boundary', `--${b}--\r\n`, `multipart/form-data; boundary="${b}"`],
+        ['an empty body', ''],
+      ];
+      let counted = 0;
+      for (const [name, body, type] of cases) {
+        const r = request(body, type);
+        const whole = await conn.send(r.whole);
+        const split = await conn.send(r.split);
+        assert.deepEqual([whole.code, whole.msg], [split.code, split.msg], name);
+        if (whole.code === 0) counted += 2;
+      }
+      const first = await conn.send(request(`--${b}--\r\n`).whole);
+      assert.equal(first.code, 0);
+      counted++;
+      const list = await (await fetch(`${s.baseApi2}v1/task/list?${qs({ token, appname: APP })}`)).json();
+      assert.equal(list.res.list.find((t: { _id: string }) => t._id === id).today_count, counted);
+    } finally {
+      conn.close();
       await s.close();
     }
   });

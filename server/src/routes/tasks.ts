@@ -166,6 +166,37 @@ async function sniffFile(file: string): Promise<PhotoKind | null> {
   }
 }
 
+/** A boundary as the phone client and browsers write it: a bare token, nothing after it. */
+const SIMPLE_FORM_TYPE = /^multipart\/form-data;\s*boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+
+/**
+ * Whether the body is exactly the closing delimiter of an empty form, which is what a check-in
+ * without photos sends; setting up the streaming parser for it costs more than the check-in's
+ * own commit. Only a body that has fully arrived with the headers is looked at, and one that is
+ * anything else is put back untouched for the parser, so every other form is read (and refused)
+ * exactly as before.
+ */
+async function isEmptyForm(req: FastifyRequest): Promise<boolean> {
+  const type = req.headers['content-type'];
+  const m = typeof type === 'string' ? SIMPLE_FORM_TYPE.exec(type) : null;
+  if (!m || req.headers['transfer-encoding'] !== undefined) return false;
+  const closing = `--${m[1]}--\r\n`;
+  if (req.headers['content-length'] !== String(closing.length)) return false;
+  const raw = req.raw;
+  // The handler may run before the packet that carried the headers has been parsed to its end.
+  // Content-Length bytes in the stream are the whole body, whether or not its end was seen yet.
+  if (raw.readableLength < closing.length) await null;
+  if (raw.readableLength !== closing.length) return false;
+  const body = raw.read() as Buffer | null;
+  if (body === null) return false;
+  if (body.length === closing.length && body.toString('latin1') === closing) {
+    raw.resume(); // to its end, as the parser would have read it
+    return true;
+  }
+  raw.unshift(body);
+  return false;
+}
+
 /**
  * Reads the photos "file0" … "file5" of a check-in form, each streamed to a file of its own (a
  * check-in never holds its photos in memory); the form may be empty. A body that is not such a
@@ -176,6 +207,7 @@ async function receivePhotos(ctx: Context, req: FastifyRequest, received: Receiv
     if (req.body === BODY_PRESENT) throw new Refusal(Code.BAD_PHOTO, '照片应以multipart/form-data表单上传');
     return;
   }
+  if (await isEmptyForm(req)) return;
   const lim = ctx.limits;
   const state = { total: 0 };
   const parts = req.parts({
