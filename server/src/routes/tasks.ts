@@ -300,9 +300,9 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   let prepared: PreparedPhoto[];
   try {
     await receivePhotos(ctx, req, received);
-    prepared = await preparePhotos(ctx, received);
+    prepared = received.length > 0 ? await preparePhotos(ctx, received) : [];
   } finally {
-    await removeFiles(received.map((r) => r.file));
+    if (received.length > 0) await removeFiles(received.map((r) => r.file));
   }
   const stored = prepared.map((p) => ({ name: p.name, mime: p.kind.mime, size: p.data.length }));
   if (stored.length > 0) {
@@ -313,11 +313,13 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
       throw new Refusal(Code.QUOTA, `今天上传的照片已超过${sizeText(ctx.limits.photoBytesPerDay)}，明天再上传吧`);
     }
   }
-  try {
-    await ctx.photos.put(prepared.map((p) => ({ name: p.name, data: p.data })));
-  } catch (err) {
-    await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
-    throw err;
+  if (prepared.length > 0) {
+    try {
+      await ctx.photos.put(prepared.map((p) => ({ name: p.name, data: p.data })));
+    } catch (err) {
+      await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
+      throw err;
+    }
   }
 
   const now = ctx.now();
