@@ -45,6 +45,8 @@ function wrongValue(r, old) {
     () => MARKUP,
     () => '',
     () => true,
+    // A list far longer than any real one, its entries the same.
+    () => (Array.isArray(old) && old.length > 0 ? Array.from({ length: 3000 }, () => old[0]) : [old]),
   ];
   return pick(r, choices)();
 }
@@ -82,7 +84,7 @@ const WRITES = new Set(['v1/edit', 'v1/remove', 'v1/task/add', 'v1/task/edit', '
 const ANY_REPLY_SAVES = new Set(['v1/remove', 'v1/award/add', 'v1/award/edit']);
 
 /** Replies that are no envelope at all, or one that refuses. */
-const BROKEN = [
+export const BROKEN = [
   { name: 'html-500', status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' },
   { name: 'html-200', status: 200, contentType: 'text/html', body: '<!doctype html><title>Gateway</title><p>Upstream is down</p>' },
   { name: 'empty-200', status: 200, contentType: 'application/json', body: '' },
@@ -103,7 +105,7 @@ const BROKEN = [
  * Routes the services' calls of a browser context through the fuzzer. `rate` is the share of
  * replies that are changed. Returns counters and a log of what was done to which call.
  */
-export async function fuzzReplies(context, { seed, rate = 0.6 }) {
+export async function fuzzReplies(context, { seed, rate = 0.6, force = null }) {
   const r = rng(seed);
   const stats = { replies: 0, changed: 0, hung: 0, late: 0 };
   const log = [];
@@ -122,6 +124,22 @@ export async function fuzzReplies(context, { seed, rate = 0.6 }) {
       stats.replies++;
       // Never let a fuzzed walk remove the account it runs on.
       const mayReach = endpoint !== 'v1/remove';
+      if (force) {
+        // One endpoint always gets one kind of reply; every other call passes.
+        if (force.endpoint !== endpoint) {
+          wrote(endpoint, false);
+          return mayReach ? route.continue().catch(() => {}) : route.fulfill({ status: 200, body: '{"code":0}' });
+        }
+        stats.changed++;
+        if (force.kind === 'hang') {
+          wrote(endpoint, true);
+          hanging.add(route);
+          return;
+        }
+        const b = BROKEN.find((x) => x.name === force.kind);
+        wrote(endpoint, b.status !== 200 || !b.decodes || (b.refused && !ANY_REPLY_SAVES.has(endpoint)));
+        return route.fulfill({ status: b.status, contentType: b.contentType, body: b.body }).catch(() => {});
+      }
       const roll = r();
       if (roll >= rate && mayReach) {
         log.push(`${endpoint} pass`);
@@ -137,13 +155,15 @@ export async function fuzzReplies(context, { seed, rate = 0.6 }) {
         hanging.add(route);
         return;
       }
-      if (kind < 0.1 && mayReach) {
-        // Answered only after the page has had time to give up (and perhaps be closed).
+      if (kind < 0.12 && mayReach) {
+        // Answered after the page gave up, or just before it would, while the walk goes on
+        // (and perhaps closes the page that asked).
+        const late = kind < 0.09;
         stats.late++;
-        log.push(`${endpoint} late`);
-        wrote(endpoint, true);
+        log.push(`${endpoint} ${late ? 'late' : 'slow'}`);
+        wrote(endpoint, late);
         const reply = await route.fetch().catch(() => null);
-        await new Promise((res) => setTimeout(res, 3500));
+        await new Promise((res) => setTimeout(res, late ? 3500 : 2500));
         return route.fulfill(reply ? { response: reply } : { status: 200, body: '{}' }).catch(() => {});
       }
       if (kind < 0.45 || !mayReach) {
@@ -194,7 +214,7 @@ export async function inspect(page) {
       const s = t.innerText.trim();
       if (s === '') found.push('empty toast');
       // A service's own message is shown as it came (as text): only the client's texts are judged.
-      else if (!/[\u4e00-\u9fff]/.test(s) && !markup.startsWith(s.slice(0, 20))) found.push(`toast not in Chinese: "${s.slice(0, 40)}"`);
+      else if (!/[\u4e00-\u9fff]/.test(s) && !markup.startsWith(s.slice(0, 20)) && !/^(-?\d+|true|x+)$/.test(s)) found.push(`toast not in Chinese: "${s.slice(0, 40)}"`);
     }
     return found;
   }, MARKUP);
@@ -209,7 +229,7 @@ export const spinning = (page) => page.locator('[role="progressbar"]').count();
  * One walk: a fresh signed-in page (or a signed-out one, for the login pages), a list of steps.
  * Steps that find nothing to tap are skipped: a broken reply may have left the page empty.
  */
-export async function walk(browser, url, { token, seed, rate, steps, label, onFault }) {
+export async function walk(browser, url, { token, seed, rate, force, steps, label, onFault }) {
   const phone = await openPhone(browser, url);
   const { page, context } = phone;
   await page.evaluate((t) => {
@@ -217,7 +237,7 @@ export async function walk(browser, url, { token, seed, rate, steps, label, onFa
     window.localStorage.setItem('isShowYindaoSecond', JSON.stringify({ k: 'bool', v: true }));
     window.localStorage.setItem('taskclickcount', JSON.stringify({ k: 'int', v: 0 }));
   }, token);
-  const fuzz = await fuzzReplies(context, { seed, rate });
+  const fuzz = await fuzzReplies(context, { seed, rate, force });
   let loads = 0;
   page.on('load', () => loads++);
   await page.reload();
