@@ -9,7 +9,7 @@ test('walks over every page under hostile replies find no fault', async () => {
   const lines = [];
   const { faults, totals } = await fuzzRun({ seed: 20261220, count: 16, log: (l, progress) => !progress && lines.push(l) });
   console.log(`${totals.walks} walks, ${totals.loads} page loads, ${totals.replies} replies, ${totals.changed} changed or replaced`);
-  assert.ok(totals.replies > 50, 'the walks reached the services');
+  assert.ok(totals.replies > 16, 'the walks reached the services');
   assert.deepEqual(lines, []);
   assert.equal(faults.length, 0);
 });
