@@ -1,67 +1,35 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { APP as APPNAME, useApp } from '../lib/app.mjs';
+import { walkFirstUseGuides } from '../lib/harness.mjs';
 
 // Two numbers: the service sends one code a minute per number, and each part signs in once
 // (a removed account's SMS records go with it, so that number may sign in again at once).
 const TEL_OUT = '13712345670';
 const TEL_REMOVE = '13712345671';
-const APP = 'appname=com.velmo.zizizoz';
+const APP = `appname=${APPNAME}`;
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, 'account-' + name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
-const tab = (label) => phone.page.getByRole('tablist').getByText(label).click();
-const toast = (text) => phone.page.getByText(text, { exact: true }).waitFor();
-
-async function api(pathAndQuery) {
-  const res = await fetch(new URL(pathAndQuery, services.url));
-  return res.json();
-}
-
-async function storedToken() {
-  return phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
-}
+const app = useApp({ prefix: 'account-' });
+const { shot, byId, api, token: storedToken } = app;
+const tab = (label) => app.tab(label).click();
+const toast = (text) => app.page.getByText(text, { exact: true }).waitFor();
 
 /** From the signed-out my tab, through the login page. */
 async function signInFromMyTab(tel) {
   await byId('my-header').click();
-  const input = byId('login-input');
-  await input.waitFor();
-  await input.fill(tel);
-  await byId('login-button').click();
-  await phone.page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(tel));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(tel);
 }
 
 test('signed out, the my tab invites to sign in', async () => {
-  await byId('tips-skip').click();
-  await walkFirstUseGuides(phone.page);
+  await app.lookAround();
   await tab('我的');
-  await phone.page.getByText('登录/注册后可使用更多功能').waitFor();
+  await app.page.getByText('登录/注册后可使用更多功能').waitFor();
   assert.equal(await byId('my-edit-mark').count(), 0);
   await shot('01-my-signed-out');
 });
 
 test('a new account gets the default nickname; a changed one is still shown after a reload', async () => {
-  const { page } = phone;
+  const { page } = app;
   await signInFromMyTab(TEL_OUT);
   await page.getByText('爱学习的小树').waitFor();
   await byId('my-balance').waitFor();
@@ -81,7 +49,7 @@ test('a new account gets the default nickname; a changed one is still shown afte
   assert.equal(await byId('my-nickname').innerText(), '星星 妈妈');
 
   // With the service out of reach the name stays and no loading box is left behind.
-  await phone.context.route('**/user/v1/edit**', (route) => route.abort('connectionrefused'));
+  await app.phone.context.route('**/user/v1/edit**', (route) => route.abort('connectionrefused'));
   try {
     await byId('my-header').click();
     await page.getByPlaceholder('修改昵称').fill('断网时的名字');
@@ -90,7 +58,7 @@ test('a new account gets the default nickname; a changed one is still shown afte
     await page.getByText('修改中....').waitFor({ state: 'detached' });
     assert.equal(await byId('my-nickname').innerText(), '星星 妈妈');
   } finally {
-    await phone.context.unroute('**/user/v1/edit**');
+    await app.phone.context.unroute('**/user/v1/edit**');
   }
 
   await page.reload();
@@ -99,7 +67,7 @@ test('a new account gets the default nickname; a changed one is still shown afte
 });
 
 test('sign-out empties the store and shows the signed-out tab at once; a reload offers the welcome page', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('my-setting').click();
   await byId('setup-logout').waitFor();
   await shot('04-settings');
@@ -120,7 +88,7 @@ test('sign-out empties the store and shows the signed-out tab at once; a reload 
 });
 
 test('account removal: the service forgets the account, and the number starts afresh', async () => {
-  const { page } = phone;
+  const { page } = app;
   await tab('我的');
   await signInFromMyTab(TEL_REMOVE);
   await byId('my-balance').waitFor();
@@ -167,14 +135,11 @@ test('account removal: the service forgets the account, and the number starts af
   assert.equal(rewards.code, 0);
   assert.ok(rewards.res.list.length > 0, 'the starter rewards');
   assert.ok(!rewards.res.list.some((r) => r.name === '旧账号的奖励'));
-  const today = await fetch(new URL(`checkin/v1/task/list?token=${token}&${APP}`, services.url)).then((r) => r.json());
+  const today = await api(`checkin/v1/task/list?token=${token}&${APP}`);
   assert.equal(today.code, 0);
   assert.equal(today.res.score, 0);
   assert.ok(today.res.list.length > 0, 'the starter tasks');
   assert.ok(today.res.list.every((t) => Number(t.today_count) === 0));
 });
 
-test('nothing went wrong in the page and nothing left loopback', () => {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
-});
+test('nothing went wrong in the page and nothing left loopback', () => app.assertClean());

@@ -1,56 +1,17 @@
 import assert from 'node:assert/strict';
-import { readdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { readdirSync } from 'node:fs';
+import { test } from 'node:test';
+import { APP, PNG, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345678';
-// Valid 1×1 pictures: the service checks photos by their content.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
-
-async function api(pathAndQuery) {
-  const res = await fetch(new URL(pathAndQuery, services.url));
-  return res.json();
-}
-
-async function storedToken() {
-  return phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
-}
-
-async function pickPhoto(name) {
-  const file = path.join(services.dir, name);
-  writeFileSync(file, PNG);
-  await byId('clock-add-photo').click();
-  const chooser = phone.page.waitForEvent('filechooser');
-  await byId('clock-menu-gallery').click();
-  await (await chooser).setFiles(file);
-}
+const app = useApp();
+const { shot, byId, api, pickPhoto, token: storedToken } = app;
 
 test('first start signed out: the welcome page, then looking around', async () => {
-  const { page } = phone;
   await byId('tips-skip').waitFor();
   await shot('01-welcome');
-  await byId('tips-skip').click();
-  await byId('tips-skip').waitFor({ state: 'detached' });
-  await walkFirstUseGuides(page);
+  await app.lookAround();
   await byId('tab-0').click();
   // Signed out, the list shows what a new user would start with.
   await byId('home-row-0').waitFor();
@@ -58,26 +19,20 @@ test('first start signed out: the welcome page, then looking around', async () =
 });
 
 test('an action that needs a session opens the login page; a real sign-in with the SMS code', async () => {
-  const { page } = phone;
   await byId('home-row-0').click();
-  const input = byId('login-input');
-  await input.waitFor();
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  const code = services.codeFor(TEL);
-  assert.match(code ?? '', /^\d{6}$/);
-  await input.fill(code);
-  await shot('03-login-code');
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL, {
+    beforeConfirm: async (code) => {
+      assert.match(code ?? '', /^\d{6}$/);
+      await shot('03-login-code');
+    },
+  });
   await byId('home-row-0').waitFor();
   assert.ok((await storedToken())?.length > 20);
   await shot('04-home-signed-in');
 });
 
 test('a check-in with two photos and a note: the photos reach the service and the points change', async () => {
-  const { page } = phone;
+  const { page } = app;
   const before = Number(await byId('home-score').innerText());
   await byId('home-row-0').click();
   await byId('clock-sheet').waitFor();
@@ -94,17 +49,16 @@ test('a check-in with two photos and a note: the photos reach the service and th
   await byId('medal-page').waitFor();
   await page.waitForTimeout(800);
   await shot('06b-medal');
-  await byId('medal-close').click();
-  await byId('medal-page').waitFor({ state: 'detached' });
+  await app.closeMedal();
 
   const token = await storedToken();
   const now = new Date();
-  const log = await api(`checkin/v1/log/task_list?token=${token}&appname=com.velmo.zizizoz&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+  const log = await api(`checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
   const record = log.res.list.flatMap((d) => d.list).find((r) => r.desc === '今天读了两章');
   assert.ok(record, 'the check-in is in the log');
   assert.equal(record.img.length, 2);
   for (const url of record.img) {
-    const res = await fetch(new URL(url, services.url));
+    const res = await fetch(new URL(url, app.services.url));
     assert.equal(res.status, 200);
     // The service stores the picture decoded and written anew: the same 1×1 PNG, not the same bytes.
     const got = Buffer.from(await res.arrayBuffer());
@@ -112,11 +66,11 @@ test('a check-in with two photos and a note: the photos reach the service and th
     assert.deepEqual(got.subarray(0, 8), PNG.subarray(0, 8));
     assert.deepEqual([got.readUInt32BE(16), got.readUInt32BE(20)], [1, 1]);
   }
-  assert.equal(readdirSync(services.photosDir, { recursive: true }).filter((f) => !String(f).endsWith('/')).length >= 2, true);
+  assert.equal(readdirSync(app.services.photosDir, { recursive: true }).filter((f) => !String(f).endsWith('/')).length >= 2, true);
 });
 
 test('the same task at its daily maximum shows the limit notice', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('home-row-0').click();
   await page.getByText('要修改打卡上限，可点击右上角编辑任务').waitFor();
   await shot('07-limit');
@@ -124,9 +78,9 @@ test('the same task at its daily maximum shows the limit notice', async () => {
 });
 
 test('an exchange lowers the balance on the rewards tab', async () => {
-  const { page } = phone;
+  const { page } = app;
   const token = await storedToken();
-  const q = `token=${token}&appname=com.velmo.zizizoz`;
+  const q = `token=${token}&appname=${APP}`;
   await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一张贴纸')}&desc=${encodeURIComponent('喜欢的贴纸')}&img_index=2&score=1`);
   const all = await api(`checkin/v1/award/list_all?${q}`);
   const sticker = all.res.list.find((r) => r.name === '一张贴纸');
@@ -135,7 +89,7 @@ test('an exchange lowers the balance on the rewards tab', async () => {
   // the reward was added behind its back, so start again to see it.
   await page.reload();
 
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await app.tab('兑换奖励').click();
   const balance = byId('rewards-balance');
   await balance.waitFor();
   await page.getByText('一张贴纸').waitFor();
@@ -152,8 +106,9 @@ test('an exchange lowers the balance on the rewards tab', async () => {
 });
 
 test('a check-in while the service is unreachable says so and leaves no loading box', async () => {
-  const { page, context } = phone;
-  await page.getByRole('tablist').getByText('今日任务').click();
+  const { page } = app;
+  const { context } = app.phone;
+  await app.tab('今日任务').click();
   await context.route('**/checkin/v1/task/**', (route) => route.abort('connectionrefused'));
   try {
     await byId('home-row-1').click();
@@ -167,7 +122,4 @@ test('a check-in while the service is unreachable says so and leaves no loading 
   }
 });
 
-test('nothing went wrong in the page and nothing left loopback', () => {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
-});
+test('nothing went wrong in the page and nothing left loopback', () => app.assertClean());

@@ -1,37 +1,18 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { APP, useApp } from '../lib/app.mjs';
 
 const TEL = '13712345670';
 const REWARD = '周末去游乐场';
 const TASK = '练习钢琴';
 
-let services;
-let browser;
-let phone;
+const app = useApp({ prefix: 'editors-' });
+const { shot, byId, top } = app;
 
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, 'editors-' + name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
-/** Pages pushed over others leave the lower ones in the page; the topmost copy is the one shown. */
-const top = (id) => byId(id).last();
-
+/** A request in the signed-in user's name. */
 async function api(pathAndQuery) {
-  const token = await phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
   const sep = pathAndQuery.includes('?') ? '&' : '?';
-  const res = await fetch(new URL(`${pathAndQuery}${sep}token=${token}&appname=com.velmo.zizizoz`, services.url));
-  return res.json();
+  return app.api(`${pathAndQuery}${sep}token=${await app.token()}&appname=${APP}`);
 }
 
 const balanceShown = async () => Number((await byId('rewards-balance').innerText()).replace(/\D/g, ''));
@@ -44,21 +25,11 @@ async function typeInStepper(id, value) {
 }
 
 test('signing in from the rewards menu', async () => {
-  const { page } = phone;
-  await byId('tips-skip').click();
-  await byId('tips-skip').waitFor({ state: 'detached' });
-  await walkFirstUseGuides(page);
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await app.lookAround();
+  await app.tab('兑换奖励').click();
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();
-  const input = byId('login-input');
-  await input.waitFor();
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
 });
 
 /** Today's weekday (0 Sunday) where the service counts days. */
@@ -68,8 +39,8 @@ function serviceWeekday() {
 }
 
 test('a custom task with chosen weekdays and points, from the library', async () => {
-  const { page } = phone;
-  await page.getByRole('tablist').getByText('今日任务').click();
+  const { page } = app;
+  await app.tab('今日任务').click();
   await byId('home-edit').click();
   // The library's first-opening tip.
   await page.getByText('确认').click();
@@ -118,7 +89,7 @@ test('a custom task with chosen weekdays and points, from the library', async ()
 });
 
 test('the custom task is on today\'s list and its check-in earns its points', async () => {
-  const { page } = phone;
+  const { page } = app;
   const rows = page.locator('[data-testid^="home-row-"]').filter({ hasText: TASK });
   await rows.first().waitFor();
   const before = (await api('checkin/v1/award/list')).res.score;
@@ -126,15 +97,14 @@ test('the custom task is on today\'s list and its check-in earns its points', as
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   // A first check-in earns a medal, shown over the screen until closed.
-  await byId('medal-close').click();
-  await byId('medal-page').waitFor({ state: 'detached' });
+  await app.closeMedal();
   await rows.first().getByText('+8分').waitFor();
   assert.equal((await api('checkin/v1/award/list')).res.score, before + 8);
 });
 
 test('a new reward: checks in order, then saved with a typed price, and offered at once', async () => {
-  const { page } = phone;
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  const { page } = app;
+  await app.tab('兑换奖励').click();
   const balance = (await api('checkin/v1/award/list')).res.score;
   assert.ok(balance > 0);
   await byId('rewards-more').click();
@@ -160,7 +130,7 @@ test('a new reward: checks in order, then saved with a typed price, and offered 
 });
 
 test('the reward list: withdrawn and offered again with its circle, edited in the editor', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('rewards-more').click();
   await byId('menu-entry-0').click();
   await page.getByText('提示：选中右侧圆圈，则会显示在兑换列表里').waitFor();
@@ -196,7 +166,7 @@ test('the reward list: withdrawn and offered again with its circle, edited in th
 });
 
 test('a save the service refuses keeps the editor open with its input', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();
   // Longer than the service takes: it answers with a refusal, not a transport failure.
@@ -212,7 +182,7 @@ test('a save the service refuses keeps the editor open with its input', async ()
 });
 
 test('the new reward is exchanged with every point earned', async () => {
-  const { page } = phone;
+  const { page } = app;
   await page.getByText(REWARD).click();
   await byId('reward-exchange').click();
   await page.getByText('兑换成功').waitFor();
@@ -221,7 +191,4 @@ test('the new reward is exchanged with every point earned', async () => {
   await shot('04-exchanged');
 });
 
-test('nothing went wrong in the page and nothing left loopback', () => {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
-});
+test('nothing went wrong in the page and nothing left loopback', () => app.assertClean());

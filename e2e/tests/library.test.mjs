@@ -1,44 +1,22 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { useApp } from '../lib/app.mjs';
+import { walkFirstUseGuides } from '../lib/harness.mjs';
 
 const TEL = '13912340008';
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  // A touch screen, so a finger can hold the page half-way through a swipe.
-  phone = await openPhone(browser, services.url, { hasTouch: true, isMobile: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
+// A touch screen, so a finger can hold the page half-way through a swipe.
+const app = useApp({ contextOptions: { hasTouch: true, isMobile: true } });
+const { shot, byId } = app;
 
 async function signIn() {
-  const { page } = phone;
+  const { page } = app;
   await byId('tips-skip').waitFor();
   await byId('tips-skip').click();
   await walkFirstUseGuides(page);
   await byId('tab-0').click();
   await byId('home-edit').click();
-  const input = byId('login-input');
-  await input.waitFor();
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
   await byId('home-row-0').waitFor();
 }
 
@@ -50,7 +28,7 @@ async function indicatorLeft() {
 }
 
 test('the library: tip on first opening, tabs that slide, and a task switched on appears on today\'s list', async () => {
-  const { page } = phone;
+  const { page } = app;
   await signIn();
   const homeBefore = await page.getByText('练字一页').count();
   assert.equal(homeBefore, 0, 'a library task that is off is not on the home list');
@@ -72,7 +50,7 @@ test('the library: tip on first opening, tabs that slide, and a task switched on
   assert.ok(Math.abs((await indicatorLeft()) - (cell - 16) / 2) < 1.5, 'the underline sits under the first tab');
 
   // A finger holding the page half-way to the second category: underline and labels half-way too.
-  const cdp = await phone.context.newCDPSession(page);
+  const cdp = await app.phone.context.newCDPSession(page);
   const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 500 }] });
   await touch('touchStart', 300);
   for (let x = 285; x >= 105; x -= 15) {
@@ -126,6 +104,5 @@ test('the library: tip on first opening, tabs that slide, and a task switched on
   await byId('library-tabs').waitFor();
   await page.waitForTimeout(900);
   assert.equal(await page.getByText('选中右侧圆圈，则会显示在任务列表里～').count(), 0);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
+  app.assertClean();
 });

@@ -1,37 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import zlib from 'node:zlib';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { pngSize, useApp } from '../lib/app.mjs';
 
 const TEL = '13700001111';
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, 'medals-' + name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
+const app = useApp({ prefix: 'medals-' });
+const { shot, byId } = app;
 /** Lets a route's fade-in finish before a screenshot. */
-const faded = () => phone.page.waitForTimeout(400);
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes) {
-  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
+const faded = () => app.page.waitForTimeout(400);
 
 /** The alpha of the picture's first pixel: every PNG filter leaves the very first pixel as it is. */
 function firstPixelAlpha(bytes) {
@@ -47,7 +25,7 @@ function firstPixelAlpha(bytes) {
 }
 
 test('a fresh start walks welcome page, home guide, rewards tab, rewards guide, once', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('tips-skip').click();
   for (const step of [0, 1, 2]) {
     await byId('home-guide-' + step).waitFor();
@@ -67,30 +45,23 @@ test('a fresh start walks welcome page, home guide, rewards tab, rewards guide, 
   await byId('tips-skip').click();
   await page.waitForTimeout(1000);
   assert.equal(await byId('home-guide-0').count(), 0);
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await app.tab('兑换奖励').click();
   await page.waitForTimeout(1000);
   assert.equal(await byId('rewards-guide').count(), 0);
-  await page.getByRole('tablist').getByText('今日任务').click();
+  await app.tab('今日任务').click();
 });
 
 test('a medal earned by a check-in shows in colour on the wall', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('home-row-0').click();
-  const input = byId('login-input');
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
 
   await byId('home-row-0').click();
   await byId('clock-complete').click();
   await byId('medal-page').waitFor();
-  await byId('medal-close').click();
-  await byId('medal-page').waitFor({ state: 'detached' });
+  await app.closeMedal();
 
-  await page.getByRole('tablist').getByText('我的').click();
+  await app.tab('我的').click();
   await byId('my-menu-2').click();
   await byId('medal-tile-11').waitFor();
   await page.getByText('数据加载中....').waitFor({ state: 'detached' });
@@ -108,7 +79,7 @@ test('a medal earned by a check-in shows in colour on the wall', async () => {
 });
 
 test('its card is shared as a PNG three times its size: downloaded, or handed to the share sheet', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('medal-tile-0').click();
   const card = byId('medal-card');
   await card.waitFor();
@@ -121,7 +92,7 @@ test('its card is shared as a PNG three times its size: downloaded, or handed to
   await byId('share-medal-button').click();
   const file = await download;
   assert.equal(file.suggestedFilename(), 'shareImage.png');
-  const saved = path.join(artifacts, 'medals-06-shared.png');
+  const saved = app.artifact('06-shared.png');
   await file.saveAs(saved);
   const bytes = readFileSync(saved);
   assert.deepEqual(pngSize(bytes), { width: Math.round(box.width * 3), height: Math.round(box.height * 3) });
@@ -144,6 +115,5 @@ test('its card is shared as a PNG three times its size: downloaded, or handed to
   assert.equal(shared.name, 'shareImage.png');
   assert.equal(shared.type, 'image/png');
   assert.deepEqual(pngSize(Buffer.from(shared.bytes)), { width: Math.round(box.width * 3), height: Math.round(box.height * 3) });
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
+  app.assertClean();
 });

@@ -1,47 +1,22 @@
 // The web client against the services on PostgreSQL, as two worker processes sharing the port:
 // sign in, check in, exchange, and every screen agrees with what the database holds.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { APP, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345600';
-const APP = 'com.velmo.zizizoz';
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices({ postgres: true, workers: 2 });
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const byId = (id) => phone.page.getByTestId(id);
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, `pg-${name}.png`) });
-const api = async (p) => (await fetch(new URL(p, services.url))).json();
+const app = useApp({ prefix: 'pg-', postgres: true, workers: 2 });
+const { shot, byId, api } = app;
 
 test('sign in, check in and exchange on PostgreSQL with two processes', async () => {
-  const { page } = phone;
-  await byId('tips-skip').click();
-  await walkFirstUseGuides(page);
+  const { page } = app;
+  await app.lookAround();
   await byId('tab-0').click();
   await byId('home-row-0').click();
-  const input = byId('login-input');
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
   await byId('home-row-0').waitFor();
-  const token = await page.evaluate(() => window.localStorage.getItem('secret:token'));
+  const token = await app.token();
   assert.ok(token?.length > 20);
 
   const before = Number(await byId('home-score').innerText());
@@ -52,8 +27,7 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   await page.getByText('打卡成功', { exact: true }).waitFor();
   await page.waitForFunction((b) => Number(document.querySelector('[data-testid="home-score"]')?.textContent) > b, before);
   await byId('medal-page').waitFor();
-  await byId('medal-close').click();
-  await byId('medal-page').waitFor({ state: 'detached' });
+  await app.closeMedal();
   await shot('checked-in');
 
   // Each of these may be answered by either process: all see the check-in and the session.
@@ -69,13 +43,12 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   // The rewards tab has been open since the first-use guides and keeps what it loaded then;
   // the reward was added behind its back, so start again to see it.
   await page.reload();
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await app.tab('兑换奖励').click();
   await page.getByText('一张贴纸').click();
   await byId('reward-exchange').click();
   await page.getByText('兑换成功').waitFor();
   await shot('exchanged');
   const rewards = await api(`checkin/v1/award/list?${q}`);
   assert.equal(rewards.res.score, Number(await byId('rewards-balance').innerText().then((t) => t.replace(/\D/g, ''))));
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
+  app.assertClean();
 });

@@ -1,70 +1,19 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import { APP, pngSize, useApp } from '../lib/app.mjs';
 
 const TEL = '13812345670';
-const APP = 'com.velmo.zizizoz';
-// Valid 1×1 picture: the service checks photos by their content.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const shot = (name) => phone.page.screenshot({ path: path.join(artifacts, 'records-' + name + '.png') });
-const byId = (id) => phone.page.getByTestId(id);
-const tab = (label) => phone.page.getByRole('tablist').getByText(label);
-
-async function api(pathAndQuery) {
-  const res = await fetch(new URL(pathAndQuery, services.url));
-  return res.json();
-}
-
-async function token() {
-  return phone.page.evaluate(() => window.localStorage.getItem('secret:token'));
-}
-
-async function pickPhoto(name) {
-  const file = path.join(services.dir, name);
-  writeFileSync(file, PNG);
-  await byId('clock-add-photo').click();
-  const chooser = phone.page.waitForEvent('filechooser');
-  await byId('clock-menu-gallery').click();
-  await (await chooser).setFiles(file);
-}
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes) {
-  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
+const app = useApp({ prefix: 'records-' });
+const { shot, byId, tab, api, token, pickPhoto } = app;
 
 test('sign in and check in twice: once completed with photos and a note, once not completed', async () => {
-  const { page } = phone;
-  await byId('tips-skip').click();
-  await walkFirstUseGuides(page);
+  const { page } = app;
+  await app.lookAround();
   await byId('tab-0').click();
   await byId('home-row-0').click();
-  const input = byId('login-input');
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
 
   await byId('home-row-0').click();
   await byId('clock-sheet').waitFor();
@@ -75,8 +24,7 @@ test('sign in and check in twice: once completed with photos and a note, once no
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   // The first check-in earns a medal, whose animation covers the screen until closed.
-  await byId('medal-close').click();
-  await byId('medal-page').waitFor({ state: 'detached' });
+  await app.closeMedal();
 
   await byId('home-row-1').click();
   await byId('clock-sheet').waitFor();
@@ -85,7 +33,7 @@ test('sign in and check in twice: once completed with photos and a note, once no
 });
 
 test('the check-in log marks today, lists both check-ins with the note and the photos, and filters by task', async () => {
-  const { page } = phone;
+  const { page } = app;
   await tab('我的').click();
   await byId('my-menu-0').click();
   const today = new Date();
@@ -128,7 +76,7 @@ test('the check-in log marks today, lists both check-ins with the note and the p
 });
 
 test('a month without check-ins shows the empty state and has nothing to share', async () => {
-  const { page } = phone;
+  const { page } = app;
   await byId('log-month-previous').click();
   await byId('log-empty').waitFor();
   await page.getByText('刷新数据中....').waitFor({ state: 'detached' });
@@ -140,7 +88,7 @@ test('a month without check-ins shows the empty state and has nothing to share',
 });
 
 test('the summary card shows the count and the points, and sharing yields a PNG of the card at three times its size', async () => {
-  const { page } = phone;
+  const { page } = app;
   const t = await token();
   const now = new Date();
   const log = await api(`checkin/v1/log/task_list?token=${t}&appname=${APP}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
@@ -159,7 +107,7 @@ test('the summary card shows the count and the points, and sharing yields a PNG 
   await byId('share-target-2').click();
   const file = await download;
   assert.equal(file.suggestedFilename(), 'shareImage.png');
-  const saved = path.join(artifacts, 'records-shared-image.png');
+  const saved = app.artifact('shared-image.png');
   await file.saveAs(saved);
   const size = pngSize(readFileSync(saved));
   assert.ok(Math.abs(size.width - 3 * box.width) <= 3, `width ${size.width} for a card ${box.width} wide`);
@@ -171,7 +119,7 @@ test('the summary card shows the count and the points, and sharing yields a PNG 
 });
 
 test('exchanges show in the exchange log under their day with the day total', async () => {
-  const { page } = phone;
+  const { page } = app;
   const q = `token=${await token()}&appname=${APP}`;
   await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一张贴纸')}&desc=x&img_index=3&score=1`);
   const sticker = (await api(`checkin/v1/award/list_all?${q}`)).res.list.find((r) => r.name === '一张贴纸');
@@ -203,7 +151,4 @@ test('exchanges show in the exchange log under their day with the day total', as
   await shot('07-exchanges-empty');
 });
 
-test('nothing went wrong in the page and nothing left loopback', () => {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
-});
+test('nothing went wrong in the page and nothing left loopback', () => app.assertClean());

@@ -2,15 +2,14 @@
 // services cacheable, and it can send a check-in off to another origin that never answers.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices } from '../lib/harness.mjs';
+import { APP, useApp } from '../lib/app.mjs';
 
 const TEL = '13700001111';
 
-let services;
-let browser;
-let phone;
+// The phone opens on the proxy's address, once a user has been made for it.
+const app = useApp({ prefix: 'replies-', phone: false });
+const { api } = app;
 let proxy;
 let hang;
 let proxyUrl;
@@ -21,17 +20,12 @@ function listen(server) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
 }
 
-async function api(pathAndQuery, init) {
-  const res = await fetch(new URL(pathAndQuery, services.url), init);
-  return res.json();
-}
-
 /** A signed-in user with points and one cheap reward on offer, made through the services. */
 async function preparedUser() {
-  await api(`user/v1/login/sendcode?tel=${TEL}&appname=com.velmo.zizizoz`, { method: 'POST' });
-  const login = await api(`user/v1/login/tel?tel=${TEL}&code=${services.codeFor(TEL)}&appname=com.velmo.zizizoz`, { method: 'POST' });
+  await api(`user/v1/login/sendcode?tel=${TEL}&appname=${APP}`, { method: 'POST' });
+  const login = await api(`user/v1/login/tel?tel=${TEL}&code=${app.services.codeFor(TEL)}&appname=${APP}`, { method: 'POST' });
   const token = login.res.token;
-  const auth = `token=${token}&appname=com.velmo.zizizoz`;
+  const auth = `token=${token}&appname=${APP}`;
   const tasks = (await api(`checkin/v1/task/list?${auth}`)).res.list;
   const form = { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b' }, body: '--b--\r\n' };
   for (const t of tasks.slice(0, 3)) assert.equal((await api(`checkin/v1/task/complete?${auth}&id=${t._id}&desc=`, form)).code, 0);
@@ -45,8 +39,7 @@ async function preparedUser() {
 const balance = async (auth) => (await api(`checkin/v1/award/list?${auth}`)).res.score;
 
 before(async () => {
-  services = await startServices();
-  const target = new URL(services.url);
+  const target = new URL(app.services.url);
   // Accepts and never answers: where the redirected check-in ends up.
   hang = http.createServer(() => {});
   const hangPort = await listen(hang);
@@ -67,7 +60,7 @@ before(async () => {
           const chunks = [];
           up.on('data', (c) => chunks.push(c));
           up.on('end', () => {
-            const body = Buffer.concat(chunks).toString('utf8').replaceAll(services.url, proxyUrl);
+            const body = Buffer.concat(chunks).toString('utf8').replaceAll(app.services.url, proxyUrl);
             delete headers['content-length'];
             res.writeHead(up.statusCode, headers);
             res.end(body);
@@ -82,20 +75,17 @@ before(async () => {
     req.pipe(upstream);
   });
   proxyUrl = `http://127.0.0.1:${await listen(proxy)}/`;
-  browser = await openBrowser();
 });
 
-after(async () => {
-  await browser?.close();
+after(() => {
   proxy?.closeAllConnections();
   proxy?.close();
   hang?.closeAllConnections();
   hang?.close();
-  await services?.stop();
 });
 
 async function openSignedIn(token) {
-  phone = await openPhone(browser, proxyUrl);
+  const phone = await app.openPhone(proxyUrl);
   await phone.page.evaluate((t) => {
     window.localStorage.setItem('secret:token', t);
     window.localStorage.setItem('isShowYindaoSecond', JSON.stringify({ k: 'bool', v: true }));
@@ -119,11 +109,11 @@ test('replies marked cacheable are not replayed: three exchanges reach the servi
   }
   assert.equal(seen.filter((l) => l === 'GET /checkin/v1/award/conversion').length, 3);
   assert.equal(await balance(auth), before - 3);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(app.phone.errors, []);
 });
 
 test('a check-in redirected to an origin that never answers ends within the reply time-out', async () => {
-  const { page } = phone;
+  const { page } = app;
   redirectCheckIns = true;
   try {
     await page.getByTestId('tab-0').click();
@@ -133,7 +123,7 @@ test('a check-in redirected to an origin that never answers ends within the repl
     const shown = Date.now();
     await page.getByText('响应超时').waitFor({ timeout: 10_000 });
     const took = Date.now() - shown;
-    await page.screenshot({ path: path.join(artifacts, 'replies-redirected-check-in.png') });
+    await app.shot('redirected-check-in');
     assert.ok(took < 6_000, `the check-in ended after ${took} ms`);
     assert.equal(await page.getByText('打卡中....').count(), 0);
   } finally {

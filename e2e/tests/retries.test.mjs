@@ -2,30 +2,13 @@
 // re-sends a POST after a connection reset, a phone retries on a bad network): the web client
 // marks each user action with its key, and the services apply it once.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { APP, useApp } from '../lib/app.mjs';
 
 const TEL = '13912340077';
-const APP = 'com.velmo.zizizoz';
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const byId = (id) => phone.page.getByTestId(id);
-const api = async (p) => (await fetch(new URL(p, services.url))).json();
+const app = useApp({ prefix: 'retries-' });
+const { byId, api } = app;
 
 /**
  * Lets each matching request through three times at once, as retries would send it, and hands
@@ -44,20 +27,13 @@ async function sendThrice(page, pattern) {
 }
 
 test('a check-in and an exchange sent three times at once count once', async () => {
-  const { page } = phone;
-  await byId('tips-skip').click();
-  await walkFirstUseGuides(page);
+  const { page } = app;
+  await app.lookAround();
   await byId('tab-0').click();
   await byId('home-row-0').click();
-  const input = byId('login-input');
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
   await byId('home-row-0').waitFor();
-  const token = await page.evaluate(() => window.localStorage.getItem('secret:token'));
+  const token = await app.token();
   const q = `token=${token}&appname=${APP}`;
   const now = new Date();
   const logQuery = `checkin/v1/log/task_list?${q}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`;
@@ -70,7 +46,7 @@ test('a check-in and an exchange sent three times at once count once', async () 
   await page.getByText('打卡成功', { exact: true }).waitFor();
   await byId('medal-page').waitFor();
   await byId('medal-close').click();
-  await page.screenshot({ path: path.join(artifacts, 'retries-checked-in.png') });
+  await app.shot('checked-in');
   assert.equal(checkinKeys.length, 1);
   assert.match(checkinKeys[0] ?? '', /^[A-Za-z0-9_-]{16,64}$/, 'the request carries its key');
   const records = (await api(logQuery)).res.list.flatMap((d) => d.list);
@@ -81,7 +57,7 @@ test('a check-in and an exchange sent three times at once count once', async () 
   await api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('一颗糖')}&desc=x&img_index=1&score=1`);
   await page.reload();
   const exchangeKeys = await sendThrice(page, '**/checkin/v1/award/conversion?*');
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  await app.tab('兑换奖励').click();
   await page.getByText('一颗糖').click();
   await byId('reward-exchange').click();
   await page.getByText('兑换成功').waitFor();
@@ -89,6 +65,5 @@ test('a check-in and an exchange sent three times at once count once', async () 
   assert.match(exchangeKeys[0] ?? '', /^[A-Za-z0-9_-]{16,64}$/);
   assert.notEqual(exchangeKeys[0], checkinKeys[0], 'one key per action');
   assert.equal((await api(`checkin/v1/award/list?${q}`)).res.score, balance - 1, 'charged once');
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.offsite, []);
+  app.assertClean();
 });

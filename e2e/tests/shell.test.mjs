@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { useApp } from '../lib/app.mjs';
+import { walkFirstUseGuides } from '../lib/harness.mjs';
 
-let services;
-let browser;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+const app = useApp({ phone: false });
 
 test('the web build loads, the three tabs switch, no page errors, nothing leaves loopback', async () => {
-  const { page, errors, offsite, context } = await openPhone(browser, services.url);
+  const { page, errors, offsite, context } = await app.openPhone();
   // A first start signed out offers the welcome page; look around instead.
   await page.getByText('去看看').click();
   await walkFirstUseGuides(page);
@@ -26,7 +16,7 @@ test('the web build loads, the three tabs switch, no page errors, nothing leaves
     await bar.getByText(label).click();
     await page.getByRole('tab', { selected: true, name: label }).waitFor();
   }
-  await page.screenshot({ path: `${artifacts}/tabs.png` });
+  await app.shot('tabs');
   assert.deepEqual(errors, []);
   assert.deepEqual(offsite, []);
   await context.close();

@@ -1,44 +1,19 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { useApp } from '../lib/app.mjs';
 
 const TEL = '13712345672';
 
-let services;
-let browser;
-let phone;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-  phone = await openPhone(browser, services.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
-
-const byId = (id) => phone.page.getByTestId(id);
-const top = (id) => byId(id).last();
+const app = useApp({ prefix: 'stepper-' });
+const { byId, top } = app;
 
 test('a number typed into the stepper box after a click replaces the value shown', async () => {
-  const { page } = phone;
-  await byId('tips-skip').click();
-  await byId('tips-skip').waitFor({ state: 'detached' });
-  await walkFirstUseGuides(page);
-  await page.getByRole('tablist').getByText('兑换奖励').click();
+  const { page } = app;
+  await app.lookAround();
+  await app.tab('兑换奖励').click();
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();
-  const input = byId('login-input');
-  await input.waitFor();
-  await input.fill(TEL);
-  await byId('login-button').click();
-  await page.getByText(/\d+秒/).waitFor();
-  await input.fill(services.codeFor(TEL));
-  await byId('login-button').click();
-  await input.waitFor({ state: 'detached' });
+  await app.signIn(TEL);
 
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();
@@ -61,6 +36,6 @@ test('a number typed into the stepper box after a click replaces the value shown
   assert.equal(await box.inputValue(), '');
   await top('reward-name').click();
   assert.equal(await box.inputValue(), '29 分');
-  await page.screenshot({ path: path.join(artifacts, 'stepper-01-typed.png') });
-  assert.deepEqual(phone.errors, []);
+  await app.shot('01-typed');
+  assert.deepEqual(app.phone.errors, []);
 });
