@@ -78,6 +78,14 @@ export function useApp({ prefix = '', postgres = false, workers = 1, contextOpti
       await input.waitFor({ state: 'detached' });
     },
 
+    /** From a first start signed out: looks around, then signs in from the first of today's tasks. */
+    async signInFromHome(tel) {
+      await app.lookAround();
+      await app.byId('tab-0').click();
+      await app.byId('home-row-0').click();
+      await app.signIn(tel);
+    },
+
     /** Adds the 1×1 picture to the open check-in sheet through the gallery entry. */
     async pickPhoto(name) {
       const file = path.join(app.services.dir, name);

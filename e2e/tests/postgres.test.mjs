@@ -11,10 +11,7 @@ const { shot, byId, api } = app;
 
 test('sign in, check in and exchange on PostgreSQL with two processes', async () => {
   const { page } = app;
-  await app.lookAround();
-  await byId('tab-0').click();
-  await byId('home-row-0').click();
-  await app.signIn(TEL);
+  await app.signInFromHome(TEL);
   await byId('home-row-0').waitFor();
   const token = await app.token();
   assert.ok(token?.length > 20);

@@ -10,10 +10,7 @@ const { shot, byId, tab, api, token, pickPhoto } = app;
 
 test('sign in and check in twice: once completed with photos and a note, once not completed', async () => {
   const { page } = app;
-  await app.lookAround();
-  await byId('tab-0').click();
-  await byId('home-row-0').click();
-  await app.signIn(TEL);
+  await app.signInFromHome(TEL);
 
   await byId('home-row-0').click();
   await byId('clock-sheet').waitFor();

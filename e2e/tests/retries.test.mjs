@@ -28,10 +28,7 @@ async function sendThrice(page, pattern) {
 
 test('a check-in and an exchange sent three times at once count once', async () => {
   const { page } = app;
-  await app.lookAround();
-  await byId('tab-0').click();
-  await byId('home-row-0').click();
-  await app.signIn(TEL);
+  await app.signInFromHome(TEL);
   await byId('home-row-0').waitFor();
   const token = await app.token();
   const q = `token=${token}&appname=${APP}`;

@@ -6,23 +6,19 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { shownAnywhere as shown } from '../../../test/support/screen';
 import { AboutMePage } from '../aboutMe_page';
 import { REASONS } from '../reasonOfLogout_page';
 
 let world: ReturnType<typeof freshWorld>;
 let events: BaseEventBus[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
   events = [];
   eventBus.on((e) => void events.push(e));
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 async function signIn(nickname?: string) {
@@ -43,7 +39,6 @@ async function openAbout() {
 }
 
 // Toasts float above every route, also over a page that hides what lies under it.
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
 const removeCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/remove'));
 const cancelEvents = () =>
   world.channels.filter((c) => c.channel === 'umeng_plugin' && c.method === 'event').map((c) => c.args);

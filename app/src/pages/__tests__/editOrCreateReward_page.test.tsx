@@ -1,25 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { expectRefusedInOrder, saveEditor as save, shownAnywhere as shown, tap, type } from '../../../test/support/screen';
 import { EditOrCreateRewardPage, type EditOrCreateRewardPageProps } from '../editOrCreateReward_page';
 
 let world: ReturnType<typeof freshWorld>;
 let done: number[];
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
   done = [];
-  await LocalStorage.setStringItem('token', 'tok');
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+}, { token: 'tok' });
 
 const REWARD = { _id: 'r3', name: '看动画', desc: '每次一集', img_index: 2, score: 30, enabled: true };
 
@@ -31,17 +25,10 @@ async function open(p: Partial<EditOrCreateRewardPageProps> = {}) {
 }
 
 const saves = () => world.fake.calls.filter((c) => /v1\/award\/(add|edit)$/.test(c.path));
-const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
-const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const selected = (id: string) => {
   const p = screen.getByTestId(id).props;
   return p.accessibilityState?.selected ?? p['aria-selected'];
 };
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
-async function save() {
-  tap('editor-confirm');
-  for (let i = 0; i < 3; i++) await settle();
-}
 function fillNew() {
   type('reward-name', '玩电脑');
   type('reward-desc', '半小时');
@@ -61,12 +48,7 @@ test('a new reward is refused check by check, in order, and nothing is sent', as
       for (let i = 0; i < 5; i++) tap('reward-score-minus');
     }, '兑换积分不可以设置为0'],
   ];
-  for (const [act, toast] of steps) {
-    act();
-    await save();
-    expect(shown(toast)).toBe(true);
-    await advance(1000);
-  }
+  await expectRefusedInOrder(steps);
   expect(saves()).toHaveLength(0);
 });
 

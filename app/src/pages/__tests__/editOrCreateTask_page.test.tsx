@@ -1,27 +1,22 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard } from 'react-native';
-import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { expectRefusedInOrder, saveEditor as save, shownAnywhere as shown, tap, type } from '../../../test/support/screen';
 import { checkTask, EditorCreatePage, type EditorCreateFields, type EditorCreatePageProps } from '../editOrCreateTask_page';
 
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 let done: number[];
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   done = [];
-  await LocalStorage.setStringItem('token', 'tok');
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+}, { token: 'tok' });
 
 async function open(p: Partial<EditorCreatePageProps> = {}) {
   renderApp(<></>);
@@ -33,15 +28,6 @@ async function open(p: Partial<EditorCreatePageProps> = {}) {
 
 const saves = () => world.fake.calls.filter((c) => /v1\/task\/(add|edit)$/.test(c.path));
 const query = (i = 0) => new URLSearchParams(saves()[i].query);
-const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
-const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-/** Taps save and lets the token read, the request and its reply run, without moving the clock. */
-async function save() {
-  tap('editor-confirm');
-  for (let i = 0; i < 3; i++) await settle();
-}
-// A toast can sit beside a loading box that is still up, which hides it from the default query.
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
 
 function fillNew() {
   type('task-name', '练字');
@@ -70,12 +56,7 @@ describe('checks', () => {
         for (const d of [1, 2, 3, 4, 5, 6, 0]) tap('task-day-' + d);
       }, '星期必须选择一天'],
     ];
-    for (const [act, toast] of steps) {
-      act();
-      await save();
-      expect(shown(toast)).toBe(true);
-      await advance(1000);
-    }
+    await expectRefusedInOrder(steps);
     expect(saves()).toHaveLength(0);
   });
 

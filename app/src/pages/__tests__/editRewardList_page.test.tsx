@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { shownAnywhere as shown } from '../../../test/support/screen';
 import { EditRewardListPage } from '../editRewardList_page';
 
 let world: ReturnType<typeof freshWorld>;
@@ -14,22 +15,14 @@ const REWARDS = [
   { _id: 'r2', name: '吃冰淇淋', desc: '一个', img_index: 4, score: 20 },
 ];
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
   done = [];
-  await LocalStorage.setStringItem('token', 'tok');
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+}, { token: 'tok' });
 
 const listReply = (list: unknown) => ({ code: 0, msg: '', res: { score: 50, list } });
 const listCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/award/list_all'));
 const switchCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/award/edit'));
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
 const checked = (i: number) => {
   const p = screen.getByTestId('reward-switch-' + i).props;
   return p.accessibilityState?.checked ?? p['aria-checked'];

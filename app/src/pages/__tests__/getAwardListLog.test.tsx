@@ -3,7 +3,8 @@ import React from 'react';
 import { LocalStorage } from '../../common/LocalStorage';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { GetAwardListLogPage } from '../getAwardListLog';
 
 const TOKEN = 'tok-award';
@@ -17,15 +18,10 @@ const ok = (res: unknown) => ({ code: 0, msg: '', res });
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 20, 10, 0, 0) });
-  world = freshWorld();
-  lines = captureConsoleLog();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
+}, { now: new Date(2026, 0, 20, 10, 0, 0) });
 
 const logCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/log/award_list'));
 const shown = (text: string) => screen.queryByText(text) !== null;

@@ -4,7 +4,8 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { GetTaskClickLogPage } from '../getTaskClickLog';
 
 const shareProps: unknown[] = [];
@@ -37,17 +38,12 @@ const reply = (list: unknown, task_names: unknown = TASKS) => ({ code: 0, msg: '
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  // Mid-January, so one step back crosses the year.
-  jest.useFakeTimers({ now: new Date(2026, 0, 20, 10, 0, 0) });
-  world = freshWorld();
-  lines = captureConsoleLog();
+// Mid-January, so one step back crosses the year.
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   shareProps.length = 0;
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+}, { now: new Date(2026, 0, 20, 10, 0, 0) });
 
 const logCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/log/task_list'));
 const marked = () =>

@@ -6,7 +6,8 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
-import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { HomePage, startTaskListEarly, visibleRows } from '../home_page';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
@@ -49,18 +50,13 @@ let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 let events: BaseEventBus[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   events = [];
   tipsCallbacks.length = 0;
   (pickPhoto as jest.Mock).mockReset();
   (releasePhoto as jest.Mock).mockReset();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 const listReply = (score: number, list: unknown) => ({ code: 0, msg: '', res: { score, list } });

@@ -5,7 +5,8 @@ import { imageFor } from '../../assets/registry';
 import { LocalStorage } from '../../common/LocalStorage';
 import { shareCapturedView } from '../../common/shareCapture';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { medalDateLine } from '../medalRecord';
 import { MyMedalListPage } from '../MymedalList_page';
 import { ShareMedalPage } from '../shareMedal';
@@ -24,15 +25,10 @@ const MEDALS = [
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   share.mockClear();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 const source = (testID: string) => screen.getByTestId(testID).props.source;

@@ -3,19 +3,15 @@ import React from 'react';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { shownAnywhere as shown } from '../../../test/support/screen';
 import { MyPage } from '../my_page';
 
 let world: ReturnType<typeof freshWorld>;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  captureConsoleLog();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+freshWorldPerTest((made) => {
+  world = made.world;
 });
 
 async function signIn({ nickname = '小树', avatar = '', score }: { nickname?: string; avatar?: string; score?: number } = {}) {
@@ -33,7 +29,6 @@ async function openTab() {
 const nickname = () => screen.getByTestId('my-nickname').props.children;
 const editCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/edit'));
 // A toast under an open loading box counts as shown.
-const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
 
 async function typeNickname(text: string) {
   fireEvent.press(screen.getByTestId('my-header'));

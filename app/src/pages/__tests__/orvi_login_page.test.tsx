@@ -5,7 +5,8 @@ import { eventBus, type BaseEventBus } from '../../common/baseEventBus';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, freshWorld, renderApp, settle, TEST_USER_API, captureConsoleLog } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { GREEN, GREEN_FADED, LoginPage, validateField } from '../orvi_login_page';
 
 const TOKEN = 'tok-secret-123';
@@ -14,14 +15,9 @@ const NUMBER = '13812345678';
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
 });
 
 function openLogin() {

@@ -4,7 +4,8 @@ import { View } from 'react-native';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { openInBrowser } from '../../platform/browser';
-import { freshWorld, renderApp, settle, captureConsoleLog } from '../../../test/support/render';
+import { freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { LoginTipsPage } from '../orvi_login_tips_page';
 
 jest.mock('../../platform/browser', () => ({ openInBrowser: jest.fn(async () => true) }));
@@ -12,15 +13,10 @@ jest.mock('../../platform/browser', () => ({ openInBrowser: jest.fn(async () => 
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   (openInBrowser as jest.Mock).mockClear();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 function openTips() {

@@ -4,7 +4,8 @@ import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBu
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API, captureConsoleLog } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { SecondPage } from '../second_page';
 
 const TOKEN = 'tok-1';
@@ -16,14 +17,9 @@ const REWARDS = [
 let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
 });
 
 const listReply = (score: number, list: unknown) => ({ code: 0, msg: '', res: { score, list } });

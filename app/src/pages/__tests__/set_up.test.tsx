@@ -6,22 +6,17 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { openInBrowser } from '../../platform/browser';
-import { captureConsoleLog, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { SetupPage } from '../set_up';
 
 jest.mock('../../platform/browser', () => ({ openInBrowser: jest.fn(async () => true) }));
 
 let world: ReturnType<typeof freshWorld>;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
   (openInBrowser as jest.Mock).mockClear();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 async function openSetup(callback?: (r: number) => void) {

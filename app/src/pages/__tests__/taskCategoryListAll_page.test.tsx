@@ -4,7 +4,8 @@ import { View } from 'react-native';
 import { LocalStorage } from '../../common/LocalStorage';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
-import { advance, captureConsoleLog, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { AddTaskPage, TASK_ADD_TIPS, TASK_ADD_TIPS_KEY } from '../taskCategoryListAll_page';
 
 type EditorProps = { type: number; cId: string; task?: Record<string, unknown>; callback?: (n: number) => void };
@@ -32,16 +33,11 @@ let world: ReturnType<typeof freshWorld>;
 let lines: string[];
 let updates: number[];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = freshWorld();
-  lines = captureConsoleLog();
+freshWorldPerTest((made) => {
+  world = made.world;
+  lines = made.lines;
   updates = [];
   editors.length = 0;
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 const listAllCalls = () => world.fake.calls.filter((c) => c.path.endsWith('v1/task/list_all'));
