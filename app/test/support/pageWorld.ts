@@ -1,5 +1,6 @@
 import { LocalStorage } from '../../src/common/LocalStorage';
-import { captureConsoleLog, freshWorld } from './render';
+import type { ReactElement } from 'react';
+import { advance, captureConsoleLog, freshWorld, renderApp, settle } from './render';
 
 export interface PageWorld {
   world: ReturnType<typeof freshWorld>;
@@ -27,4 +28,17 @@ export function freshWorldPerTest(
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
+}
+
+/**
+ * Signs in as `token` and mounts a page that loads on opening, its first request answered with
+ * `first` (and kept for the requests after it); returns once the page has shown the reply, which
+ * it does 400 ms after the reply came.
+ */
+export async function openLoaded(world: PageWorld['world'], page: ReactElement, path: string, first: unknown, token: string) {
+  await LocalStorage.setStringItem('token', token);
+  world.fake.reply(path, first, true);
+  renderApp(page);
+  await settle();
+  await advance(400);
 }

@@ -25,3 +25,13 @@ export async function expectRefusedInOrder(steps: [() => void, string][]) {
     await advance(1000);
   }
 }
+
+/** Walks the open login page: the number, its button, then the code and the button again. */
+export async function submitLogin(tel: string, code: string) {
+  type('login-input', tel);
+  tap('login-button');
+  await settle();
+  type('login-input', code);
+  tap('login-button');
+  await settle();
+}

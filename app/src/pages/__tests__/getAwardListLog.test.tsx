@@ -4,7 +4,7 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
-import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { freshWorldPerTest, openLoaded } from '../../../test/support/pageWorld';
 import { GetAwardListLogPage } from '../getAwardListLog';
 
 const TOKEN = 'tok-award';
@@ -34,11 +34,7 @@ async function pick() {
 }
 
 async function openLog(first: unknown = ok(GROUPS)) {
-  await LocalStorage.setStringItem('token', TOKEN);
-  world.fake.reply('v1/log/award_list', first, true);
-  renderApp(<GetAwardListLogPage />);
-  await settle();
-  await advance(400);
+  await openLoaded(world, <GetAwardListLogPage />, 'v1/log/award_list', first, TOKEN);
 }
 
 test('lists the month by day: the day total sums the exchanges\' own score, each line shows the reward\'s price', async () => {

@@ -5,7 +5,7 @@ import { AppNavigator } from '../../navigator/RootStack';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
-import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { freshWorldPerTest, openLoaded } from '../../../test/support/pageWorld';
 import { GetTaskClickLogPage } from '../getTaskClickLog';
 
 const shareProps: unknown[] = [];
@@ -57,11 +57,7 @@ async function openFilter() {
 }
 
 async function openLog(first: unknown = reply(JAN_GROUPS)) {
-  await LocalStorage.setStringItem('token', TOKEN);
-  world.fake.reply('v1/log/task_list', first, true);
-  renderApp(<GetTaskClickLogPage />);
-  await settle();
-  await advance(400);
+  await openLoaded(world, <GetTaskClickLogPage />, 'v1/log/task_list', first, TOKEN);
 }
 
 describe('loading a month', () => {

@@ -5,7 +5,7 @@ import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_USER_API } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
-import { shownAnywhere as shown } from '../../../test/support/screen';
+import { shownAnywhere as shown, submitLogin } from '../../../test/support/screen';
 import { MyPage } from '../my_page';
 
 let world: ReturnType<typeof freshWorld>;
@@ -77,12 +77,7 @@ describe('the header', () => {
       msg: '',
       res: { token: 'tok-2', atime: 1, nickname: '大树', avatar: '' },
     });
-    fireEvent.changeText(screen.getByTestId('login-input'), '13812345678');
-    fireEvent.press(screen.getByTestId('login-button'));
-    await settle();
-    fireEvent.changeText(screen.getByTestId('login-input'), '123456');
-    fireEvent.press(screen.getByTestId('login-button'));
-    await settle();
+    await submitLogin('13812345678', '123456');
     expect(AppNavigator.depth()).toBe(0);
     expect(nickname()).toBe('大树');
     expect(screen.getByTestId('my-edit-mark')).toBeTruthy();

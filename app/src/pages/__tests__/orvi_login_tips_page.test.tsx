@@ -4,8 +4,9 @@ import { View } from 'react-native';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { openInBrowser } from '../../platform/browser';
-import { freshWorld, renderApp, settle } from '../../../test/support/render';
+import { freshWorld, renderApp } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
+import { submitLogin } from '../../../test/support/screen';
 import { LoginTipsPage } from '../orvi_login_tips_page';
 
 jest.mock('../../platform/browser', () => ({ openInBrowser: jest.fn(async () => true) }));
@@ -47,23 +48,13 @@ test('"手机登录" opens the login page; a sign-in closes both and calls back 
   // A sign-in reply without a user record fails: the login page closes with 1.
   world.fake.reply('v1/login/sendcode', { code: 0, msg: '', res: null });
   world.fake.reply('v1/login/tel', { code: 0, msg: '', res: null }, true);
-  fireEvent.changeText(screen.getByTestId('login-input'), '13812345678');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await settle();
-  fireEvent.changeText(screen.getByTestId('login-input'), '1234');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await settle();
+  await submitLogin('13812345678', '1234');
   expect(AppNavigator.depth()).toBe(1);
   expect(callback).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByTestId('tips-login'));
   world.fake.reply('v1/login/tel', { code: 0, msg: '', res: { token: 't', atime: 1, nickname: '小明', avatar: '' } });
-  fireEvent.changeText(screen.getByTestId('login-input'), '13812345678');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await settle();
-  fireEvent.changeText(screen.getByTestId('login-input'), '1234');
-  fireEvent.press(screen.getByTestId('login-button'));
-  await settle();
+  await submitLogin('13812345678', '1234');
   expect(AppNavigator.depth()).toBe(0);
   expect(callback.mock.calls).toEqual([[0]]);
 });
