@@ -1,7 +1,7 @@
 // What every browser test file needs around the harness: fresh services and a browser for the
 // file, a phone page, and the few steps (welcome page, sign-in, photo pick) that most walks begin with.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from './harness.mjs';
@@ -94,6 +94,29 @@ export function useApp({ prefix = '', postgres = false, workers = 1, contextOpti
       const chooser = app.page.waitForEvent('filechooser');
       await app.byId('clock-menu-gallery').click();
       await (await chooser).setFiles(file);
+    },
+
+    /** Opens the check-in sheet of a row of today's list, with a note and the named photos added. */
+    async openCheckIn(row, { note, photos = [] } = {}) {
+      await app.byId(row).click();
+      await app.byId('clock-sheet').waitFor();
+      if (note !== undefined) await app.byId('clock-note').fill(note);
+      for (const name of photos) await app.pickPhoto(name);
+      if (photos.length > 0) await app.byId('clock-photo-' + (photos.length - 1)).waitFor();
+    },
+
+    /**
+     * Taps a share button where the browser has no share function for files: the picture is
+     * downloaded under the share's own file name, kept as the artifact `name`; returns its bytes.
+     */
+    async sharedDownload(buttonId, name) {
+      const download = app.page.waitForEvent('download');
+      await app.byId(buttonId).click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), 'shareImage.png');
+      const saved = app.artifact(name);
+      await file.saveAs(saved);
+      return readFileSync(saved);
     },
 
     /** Closes the medal animation that a first check-in plays over the screen. */

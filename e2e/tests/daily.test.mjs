@@ -6,7 +6,7 @@ import { APP, PNG, useApp } from '../lib/app.mjs';
 const TEL = '13912345678';
 
 const app = useApp();
-const { shot, byId, api, pickPhoto, token: storedToken } = app;
+const { shot, byId, api, token: storedToken } = app;
 
 test('first start signed out: the welcome page, then looking around', async () => {
   await byId('tips-skip').waitFor();
@@ -34,12 +34,7 @@ test('an action that needs a session opens the login page; a real sign-in with t
 test('a check-in with two photos and a note: the photos reach the service and the points change', async () => {
   const { page } = app;
   const before = Number(await byId('home-score').innerText());
-  await byId('home-row-0').click();
-  await byId('clock-sheet').waitFor();
-  await byId('clock-note').fill('今天读了两章');
-  await pickPhoto('a.png');
-  await pickPhoto('b.png');
-  await byId('clock-photo-1').waitFor();
+  await app.openCheckIn('home-row-0', { note: '今天读了两章', photos: ['a.png', 'b.png'] });
   await shot('05-sheet');
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();

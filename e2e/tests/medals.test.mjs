@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { test } from 'node:test';
 import { pngSize, useApp } from '../lib/app.mjs';
@@ -88,13 +87,7 @@ test('its card is shared as a PNG three times its size: downloaded, or handed to
   const box = await card.boundingBox();
 
   // Chromium here has no share function for files: the picture is downloaded.
-  const download = page.waitForEvent('download');
-  await byId('share-medal-button').click();
-  const file = await download;
-  assert.equal(file.suggestedFilename(), 'shareImage.png');
-  const saved = app.artifact('06-shared.png');
-  await file.saveAs(saved);
-  const bytes = readFileSync(saved);
+  const bytes = await app.sharedDownload('share-medal-button', '06-shared.png');
   assert.deepEqual(pngSize(bytes), { width: Math.round(box.width * 3), height: Math.round(box.height * 3) });
   // The card's margin is not painted: it stays transparent in the picture.
   assert.equal(firstPixelAlpha(bytes), 0);

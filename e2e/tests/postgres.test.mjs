@@ -17,9 +17,7 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   assert.ok(token?.length > 20);
 
   const before = Number(await byId('home-score').innerText());
-  await byId('home-row-0').click();
-  await byId('clock-sheet').waitFor();
-  await byId('clock-note').fill('在两个进程上打卡');
+  await app.openCheckIn('home-row-0', { note: '在两个进程上打卡' });
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   await page.waitForFunction((b) => Number(document.querySelector('[data-testid="home-score"]')?.textContent) > b, before);

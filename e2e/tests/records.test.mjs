@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { APP, pngSize, useApp } from '../lib/app.mjs';
 
 const TEL = '13812345670';
 
 const app = useApp({ prefix: 'records-' });
-const { shot, byId, tab, api, token, pickPhoto } = app;
+const { shot, byId, tab, api, token } = app;
 
 test('sign in and check in twice: once completed with photos and a note, once not completed', async () => {
   const { page } = app;
   await app.signInFromHome(TEL);
 
-  await byId('home-row-0').click();
-  await byId('clock-sheet').waitFor();
-  await byId('clock-note').fill('刷得很干净');
-  await pickPhoto('a.png');
-  await pickPhoto('b.png');
-  await byId('clock-photo-1').waitFor();
+  await app.openCheckIn('home-row-0', { note: '刷得很干净', photos: ['a.png', 'b.png'] });
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   // The first check-in earns a medal, whose animation covers the screen until closed.
@@ -100,13 +94,7 @@ test('the summary card shows the count and the points, and sharing yields a PNG 
   await shot('04-summary');
 
   const box = await byId('share-card').boundingBox();
-  const download = page.waitForEvent('download');
-  await byId('share-target-2').click();
-  const file = await download;
-  assert.equal(file.suggestedFilename(), 'shareImage.png');
-  const saved = app.artifact('shared-image.png');
-  await file.saveAs(saved);
-  const size = pngSize(readFileSync(saved));
+  const size = pngSize(await app.sharedDownload('share-target-2', 'shared-image.png'));
   assert.ok(Math.abs(size.width - 3 * box.width) <= 3, `width ${size.width} for a card ${box.width} wide`);
   assert.ok(Math.abs(size.height - 3 * box.height) <= 3, `height ${size.height} for a card ${box.height} high`);
   await page.getByText('分享数据处理中...').waitFor({ state: 'detached' });

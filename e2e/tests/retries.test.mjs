@@ -36,9 +36,7 @@ test('a check-in and an exchange sent three times at once count once', async () 
   const logQuery = `checkin/v1/log/task_list?${q}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`;
 
   const checkinKeys = await sendThrice(page, '**/checkin/v1/task/complete?*');
-  await byId('home-row-0').click();
-  await byId('clock-sheet').waitFor();
-  await byId('clock-note').fill('网络不好时重发了三次');
+  await app.openCheckIn('home-row-0', { note: '网络不好时重发了三次' });
   await byId('clock-complete').click();
   await page.getByText('打卡成功', { exact: true }).waitFor();
   await byId('medal-page').waitFor();
