@@ -20,7 +20,8 @@ export function pngSize(bytes) {
 /**
  * Registers the file's before/after: services (`postgres`, `workers` as startServices takes them),
  * a browser and, unless `phone: false`, a phone page opened on the services with `contextOptions`.
- * Returns the helpers; `services`, `browser` and `phone` are read from it once the hooks have run.
+ * Returns the helpers; `services`, `browser` and `phone` are read from it once the hooks have run
+ * (`ready` resolves then).
  * Screenshots and other artifacts are named `prefix + name`.
  */
 export function useApp({ prefix = '', postgres = false, workers = 1, contextOptions = {}, phone = true } = {}) {
@@ -132,10 +133,21 @@ export function useApp({ prefix = '', postgres = false, workers = 1, contextOpti
     },
   };
 
+  // Node 20 starts a file's top-level before hooks together: a file's own set-up that needs the
+  // services awaits `app.ready` first.
+  let settled;
+  app.ready = new Promise((resolve, reject) => (settled = { resolve, reject }));
+  app.ready.catch(() => {});
   before(async () => {
-    app.services = await startServices({ postgres, workers });
-    app.browser = await openBrowser();
-    if (phone) await app.openPhone();
+    try {
+      app.services = await startServices({ postgres, workers });
+      app.browser = await openBrowser();
+      if (phone) await app.openPhone();
+      settled.resolve(app);
+    } catch (err) {
+      settled.reject(err);
+      throw err;
+    }
   });
 
   after(async () => {

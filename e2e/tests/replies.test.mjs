@@ -39,6 +39,7 @@ async function preparedUser() {
 const balance = async (auth) => (await api(`checkin/v1/award/list?${auth}`)).res.score;
 
 before(async () => {
+  await app.ready;
   const target = new URL(app.services.url);
   // Accepts and never answers: where the redirected check-in ends up.
   hang = http.createServer(() => {});
