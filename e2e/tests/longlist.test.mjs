@@ -1,23 +1,13 @@
 // The home tab with a very long list, in the browser: only the rows near the screen are in the
 // page, and scrolling to the end brings the last rows in at their places.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from '../lib/harness.mjs';
+import { test } from 'node:test';
+import { useApp } from '../lib/app.mjs';
+import { walkFirstUseGuides } from '../lib/harness.mjs';
 
 const COUNT = 2000;
 
-let services;
-let browser;
-
-before(async () => {
-  services = await startServices();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+const app = useApp({ prefix: 'longlist-', phone: false });
 
 const tasks = Array.from({ length: COUNT }, (_, i) => ({
   _id: 't' + i, name: '任务' + (i + 1), desc: '每天坚持', img_index: (i % 12) + 1, max_count: 3,
@@ -25,14 +15,14 @@ const tasks = Array.from({ length: COUNT }, (_, i) => ({
 }));
 
 test('2000 tasks: a few rows in the page, the last ones drawn after a scroll to the end', async () => {
-  const { page, errors, offsite, context } = await openPhone(browser, services.url);
+  const { page, errors, offsite, context } = await app.openPhone();
   await page.route('**/checkin/v1/task/list*', (route) =>
     route.fulfill({ contentType: 'application/json', headers: { 'cache-control': 'no-store' }, body: JSON.stringify({ code: 0, msg: '成功', res: { score: 0, list: tasks } }) }),
   );
   await page.reload();
   await page.getByText('去看看').click();
   await walkFirstUseGuides(page);
-  await page.getByRole('tablist').getByText('今日任务').click();
+  await app.tab('今日任务').click();
   await page.getByTestId('home-row-0').waitFor();
   const rows = () => page.locator('[data-testid^="home-row-"]:not([data-testid*="score"])').count();
   assert.ok((await rows()) < 30, `rows in the page: ${await rows()}`);
@@ -53,7 +43,7 @@ test('2000 tasks: a few rows in the page, the last ones drawn after a scroll to 
   const box = await last.boundingBox();
   assert.ok(box && box.y >= 0 && box.y + box.height <= 844, JSON.stringify(box));
   assert.ok(height > COUNT * 100, `content height ${height}`);
-  await page.screenshot({ path: `${artifacts}/longlist-end.png` });
+  await app.shot('end');
   assert.deepEqual(errors, []);
   assert.deepEqual(offsite, []);
   await context.close();
