@@ -9,6 +9,7 @@ import { MAX_COLUMN_WIDTH } from './navigator/layout';
 import { RootStack } from './navigator/RootStack';
 import { TabNavigator } from './navigator/tab_navigator';
 import { startTaskListEarly } from './pages/home_page';
+import { holdFirstScreen } from './platform/firstScreenHold';
 import { initialSafeAreaMetrics } from './platform/initialSafeArea';
 import { loadRuntimeSettings } from './platform/runtimeSettings';
 
@@ -20,13 +21,19 @@ export const APP_TITLE = '星芽记';
  */
 const settingsChecked = loadRuntimeSettings().then(() => checkBaseUrls());
 loadSettingsWith(settingsChecked);
-startTaskListEarly();
+const firstScreenHeld = holdFirstScreen(startTaskListEarly());
+let firstScreenFree = firstScreenHeld === null;
+void firstScreenHeld?.then(() => {
+  firstScreenFree = true;
+});
 
 export default function MyApp() {
   const [problem, setProblem] = useState<string | null>(null);
   const [metrics] = useState(initialSafeAreaMetrics);
+  const [free, setFree] = useState(() => firstScreenFree);
   useEffect(() => {
     console.log('main');
+    void firstScreenHeld?.then(() => setFree(true));
     void UMENGTongJiUtil.init();
     settingsChecked.catch((e: unknown) => {
       // A release build pointed at a cleartext remote service would expose the session token.
@@ -39,7 +46,7 @@ export default function MyApp() {
       <StatusBar style="dark" />
       <View style={styles.outer}>
         <View style={styles.column}>
-          {problem ? <Text style={styles.problem}>{problem}</Text> : <RootStack root={<TabNavigator />} />}
+          {problem ? <Text style={styles.problem}>{problem}</Text> : free ? <RootStack root={<TabNavigator />} /> : null}
           <OverlayHost />
         </View>
       </View>

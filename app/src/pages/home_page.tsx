@@ -114,12 +114,13 @@ let earlyTasks: TaskModel | undefined;
 
 /**
  * Sends the home tab's first load as the app starts, so the reply is on its way while the
- * first screen is still being drawn; the tab's first getData() takes it over.
+ * first screen is still being drawn; the tab's first getData() takes it over. Settles once a
+ * tab built from then on would draw the reply's rows in its first pass.
  */
-export function startTaskListEarly(): void {
+export function startTaskListEarly(): Promise<void> {
   const pending = LocalStorage.getStringItem('token').then(requestTaskList);
   earlyTaskList = pending;
-  void pending.then((outcome) => {
+  return pending.then((outcome) => {
     if (earlyTaskList === pending && outcome.ok && outcome.data && outcome.data.list.length >= 1) earlyTasks = outcome.data;
   });
 }

@@ -157,8 +157,8 @@ describe('loading and rows', () => {
   test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {
     await LocalStorage.setStringItem('token', TOKEN);
     world.fake.reply('v1/task/list', listReply(8, TASKS), true);
-    startTaskListEarly();
-    await settle();
+    // Settles once a tab built from then on has the rows: the first screen is held for it.
+    await startTaskListEarly();
     expect(listCalls()).toHaveLength(1);
     renderApp(<HomePage />);
     // Arrived before the tab was built: drawn in its first pass.
