@@ -72,8 +72,8 @@ export interface Db extends Sql {
   close(): Promise<void>;
 }
 
-export function isPostgresUrl(spec: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(spec);
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
 }
 
 export interface OpenOptions {
@@ -84,8 +84,8 @@ export interface OpenOptions {
   writerThread?: boolean;
 }
 
-export function openDb(spec: string, o: OpenOptions = {}): Db {
-  return isPostgresUrl(spec) ? new PgDb(spec) : new SqliteDb(spec, o.writerThread ?? true);
+export function openDb(location: string, o: OpenOptions = {}): Db {
+  return isPostgresUrl(location) ? new PgDb(location) : new SqliteDb(location, o.writerThread ?? true);
 }
 
 /** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
