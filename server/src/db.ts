@@ -213,6 +213,7 @@ class SqliteDb implements Db {
   private readonly writer: SqliteStatements;
   private readonly reader: SqliteStatements;
   private readonly dataVersion: Database.Statement;
+  private readonly readSql: Sql;
   private queue: Job[] = [];
   private running = false;
 
@@ -233,6 +234,7 @@ class SqliteDb implements Db {
     // writer connection and queue behind the writes.
     this.reader = memory ? this.writer : new SqliteStatements(openSqlite(file, true));
     this.dataVersion = w.prepare('PRAGMA data_version').pluck();
+    this.readSql = this.readsOn();
     this.writerThread = memory || !withWriterThread ? null : new WriterThread(path.resolve(file));
     this.ready = Promise.resolve();
   }
@@ -250,7 +252,11 @@ class SqliteDb implements Db {
     };
   }
 
-  private readonly readSql = (() => {
+  /**
+   * Made once the connections exist (a field initialiser would run before the constructor has
+   * opened them, and every read would then take the write queue and the write lock).
+   */
+  private readsOn(): Sql {
     if (this.reader !== this.writer) return this.direct(this.reader);
     // ':memory:': a read joins the write queue so that it never sees another job's savepoint.
     const inQueue = <T>(f: (q: Sql) => Promise<T>) => this.tx((t) => f(t));
@@ -261,7 +267,7 @@ class SqliteDb implements Db {
       run: (sql: Text, p?: Params) => inQueue((q) => q.run(sql, p)),
       insert: (sql: Text, p?: Params) => inQueue((q) => q.insert(sql, p)),
     };
-  })();
+  }
 
   all<T>(sql: Text, p?: Params) {
     return this.readSql.all<T>(sql, p);

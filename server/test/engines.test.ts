@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import pg from 'pg';
+import { openDb } from '../src/db.ts';
 import {
   APP,
   balance,
@@ -135,6 +137,36 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
   }
   assert.fail(what);
 }
+
+describe('reads of a database file', onlySqlite, () => {
+  it('see committed data without waiting for a write lock that another connection holds', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'reads.sqlite');
+    const db = openDb(file, { writerThread: false });
+    await db.ready;
+    await db.run('INSERT INTO users (tel, created_at, library_version) VALUES (?, ?, ?)', ['13800000077', 1, 1]);
+    const other = new Database(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      other.prepare('INSERT INTO users (tel, created_at, library_version) VALUES (?, ?, ?)').run('13800000078', 2, 1);
+      let timer: NodeJS.Timeout | undefined;
+      const read = db.get<{ n: number }>('SELECT count(*) AS n FROM users');
+      const stuck = new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the read waited for the write lock')), 1000);
+      });
+      // The other connection's insert is not committed: the read sees only the first user.
+      assert.deepEqual(await Promise.race([read, stuck]), { n: 1 });
+      clearTimeout(timer);
+      other.exec('COMMIT');
+      assert.deepEqual(await db.get('SELECT count(*) AS n FROM users'), { n: 2 });
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('two processes on one database', () => {
   let dir: string;
