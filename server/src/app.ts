@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BODY_PRESENT, Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
 import { Sessions } from './auth.ts';
@@ -75,6 +75,12 @@ const READS = new Set([
   '/checkin/v1/medal/list',
 ]);
 
+/** The path of a request's URL, without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
 export function isApiPath(path: string): boolean {
   return path.startsWith('/user/') || path.startsWith('/checkin/') || path === '/user' || path === '/checkin';
 }
@@ -123,6 +129,27 @@ function refusalOf(err: unknown, limits: Limits): Refusal | null {
     return new Refusal(Code.BAD_PARAM, '请求内容不正确');
   }
   return null;
+}
+
+/**
+ * The multipart parser without its onRequest and onResponse hooks. They only delete the
+ * temporary files of `saveRequestFiles()`, which is never used here (photos are streamed to
+ * files of our own, which the check-in removes itself), and as async hooks they would cost two
+ * promise rounds and a listener on every check-in, the photo-less ones included.
+ */
+async function registerMultipart(scope: FastifyInstance, opts: FastifyMultipartOptions): Promise<void> {
+  const own = Object.hasOwn(scope, 'addHook');
+  const addHook = scope.addHook;
+  scope.addHook = function (this: FastifyInstance, name: string, ...rest: unknown[]) {
+    if (name === 'onRequest' || name === 'onResponse') return this;
+    return (addHook as (...a: unknown[]) => FastifyInstance).call(this, name, ...rest);
+  } as typeof addHook;
+  try {
+    await scope.register(multipart, opts);
+  } finally {
+    if (own) scope.addHook = addHook;
+    else delete (scope as { addHook?: unknown }).addHook;
+  }
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -283,7 +310,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   for (const ep of ENDPOINTS) if (!ep.upload) route(app, ep);
   // The photo uploads get the multipart parser (and its per-request hooks) to themselves.
   app.register(async (scope) => {
-    await scope.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
+    await registerMultipart(scope, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
     // An answer given before the whole form was read (no session, a refused photo): the rest of
     // the upload is read and dropped, so the connection stays usable for the client's next request.
     // It is read for a bounded time only: a body that trickles in would otherwise hold the
@@ -341,13 +368,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).type('text/plain; charset=utf-8').send(INTERNAL_MSG);
   });
 
+  // Nothing is built for a line that the level leaves out (busy services run at warn). The level
+  // is set once, at the start.
+  const enabled = (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.bind(app.log);
+  const logsInfo = enabled?.('info') ?? false;
+  const logsDebug = enabled?.('debug') ?? false;
   app.addHook('onResponse', (req, reply, done) => {
+    if (!logsInfo && !logsDebug) return done();
     const code = req.xyjCode;
-    const path = req.url.split('?')[0]!;
+    const path = pathOf(req.url);
     const quiet = (code === null || code === Code.OK) && reply.statusCode < 400 && (READS.has(path) || !isApiPath(path));
-    const line = { req, status: reply.statusCode, code: code ?? undefined, ms: Math.round(reply.elapsedTime) };
-    if (quiet) req.log.debug(line, 'request');
-    else req.log.info(line, 'request');
+    if (quiet ? logsDebug : logsInfo) {
+      const line = { req, status: reply.statusCode, code: code ?? undefined, ms: Math.round(reply.elapsedTime) };
+      if (quiet) req.log.debug(line, 'request');
+      else req.log.info(line, 'request');
+    }
     done();
   });
 

@@ -323,6 +323,29 @@ describe('the service log', () => {
   });
 });
 
+describe('the request lines at each level', () => {
+  for (const [level, readLevel, changeLevel] of [
+    ['debug', 20, 30],
+    ['warn', undefined, undefined],
+  ] as const) {
+    it(`at ${level}: a successful read ${readLevel ? 'at ' + readLevel : 'none'}, a check-in ${changeLevel ? 'at ' + changeLevel : 'none'}`, async () => {
+      const lines: string[] = [];
+      const env = await makeEnv({ logLevel: level, logStream: { write: (l: string) => lines.push(l) } as never });
+      try {
+        const token = await signIn(env);
+        const list = (await todayList(env, token)).list;
+        assert.equal((await checkinWith(env, 'complete', token, list[0]._id)).body.code, 0);
+        const reqLines = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+        const levelOf = (path: string) => reqLines.find((l) => l.req.path === path)?.level;
+        assert.equal(levelOf('/checkin/v1/task/list'), readLevel);
+        assert.equal(levelOf('/checkin/v1/task/complete'), changeLevel);
+      } finally {
+        await env.close();
+      }
+    });
+  }
+});
+
 describe('SMS codes across numbers', () => {
   const send = (env: Env, tel: string, ip: string) =>
     env.app
