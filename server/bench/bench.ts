@@ -3,7 +3,8 @@
  * second and latency of
  *   - "v1/task/list" for a user with 30 tasks on today's list, alone and while check-ins run,
  *   - a check-in without photos (the client's multipart POST with an empty form),
- * each against a bare node:http route answering the same JSON; then SIGKILLs the service in the
+ * each against a bare node:http route answering the same JSON (also paired as the reads and
+ * check-ins are, to show what sharing one thread costs any server); then SIGKILLs the service in the
  * middle of check-ins, again and again, and looks up every acknowledged check-in; then the same
  * reads and check-ins with 1, 2 and 4 processes on one database, on PostgreSQL (a throw-away
  * cluster with fsync on, started here) and on SQLite.
@@ -19,12 +20,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
 import { startPgCluster, withSchema, type PgCluster } from '../src/pgCluster.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 import { httpRequest, load, merge, type LoadResult } from './loadgen.ts';
+import { LoadThreads } from './loadThreads.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -161,7 +164,6 @@ function workload(p: Prepared) {
   const checkinReqs = p.writes.map((_, i) => httpRequest('POST', checkinPath(i), { 'content-type': FORM_TYPE }, EMPTY_FORM));
   const acknowledged: number[] = [];
   let sent = 0;
-  const okCode = (_s: number, b: Buffer) => b.subarray(0, 9).toString() === '{"code":0';
   const collect = (_s: number, b: Buffer) => {
     const j = JSON.parse(b.toString());
     if (j.code !== 0) return false;
@@ -180,15 +182,27 @@ function workload(p: Prepared) {
     listPath,
     checkinPath,
     acknowledged,
-    reads: (port: number, ms = 1000) => run(port, () => listReq, okCode, ms),
-    checkins: async (port: number, ms = 1000, stopped?: () => boolean, connections = CONNECTIONS) => {
+    // Reads and check-ins each on a generator thread of their own (see LoadThreads).
+    reads: (port: number, ms = 1000) =>
+      generators!.run(0, { port, requests: [listReq], offset: 0, connections: CONNECTIONS, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'ok' }),
+    checkins: async (port: number, ms = 1000, stopped?: () => boolean, connections = CONNECTIONS): Promise<LoadResult & { busy?: number }> => {
       const base = sent;
-      const r = await run(port, (i) => checkinReqs[(base + i) % checkinReqs.length]!, collect, ms, stopped, connections);
+      // A run that the caller ends early (the service killed on purpose) stays on this thread.
+      if (stopped) {
+        const r = await run(port, (i) => checkinReqs[(base + i) % checkinReqs.length]!, collect, ms, stopped, connections);
+        sent += r.requests;
+        return r;
+      }
+      const r = await generators!.run(1, { port, requests: checkinReqs, offset: base, connections, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'collect' });
+      for (const id of r.ids) acknowledged.push(id);
       sent += r.requests;
       return r;
     },
   };
 }
+
+/** The load generators' threads: 0 for the reads, 1 for the check-ins (and the bare route alike). */
+let generators: LoadThreads | undefined;
 
 /** Which of the ids are missing from the database. */
 async function missing(db: string, ids: readonly number[]): Promise<number[]> {
@@ -212,6 +226,7 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let cluster: PgCluster | undefined;
   let lostTotal = 0;
+  generators = new LoadThreads(2);
   try {
     const dbFile = path.join(dir, 'bench.sqlite');
     out('preparing the SQLite database …');
@@ -234,7 +249,9 @@ async function main(): Promise<void> {
     const bareListReq = httpRequest('GET', '/list', JSON_TYPE);
     const bareCheckinReq = httpRequest('POST', '/checkin', { 'content-type': FORM_TYPE }, EMPTY_FORM);
     const bareRun = (request: Buffer, ms = 1000) =>
-      load({ port: bare.port, request: () => request, connections: CONNECTIONS, durationMs: ms, maxRequests: MAX_REQUESTS });
+      generators!.run(request === bareListReq ? 0 : 1, {
+        port: bare.port, requests: [request], offset: 0, connections: CONNECTIONS, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'none',
+      });
 
     out('warming up …');
     await bareRun(bareListReq);
@@ -243,7 +260,7 @@ async function main(): Promise<void> {
     await w.checkins(svc.port, 500);
 
     out(`measuring ${SECONDS} s each, in alternating 1 s rounds, ${CONNECTIONS} connections, loopback …\n`);
-    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[] };
+    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[], bareMixedList: [] as LoadResult[] };
     for (let r = 0; r < SECONDS; r++) {
       rounds.bareList.push(await bareRun(bareListReq));
       rounds.list.push(await w.reads(svc.port));
@@ -252,10 +269,22 @@ async function main(): Promise<void> {
       rounds.bareCheckin.push(await bareRun(bareCheckinReq));
       rounds.checkin.push(await w.checkins(svc.port));
     }
+    // The same pairing against the bare route (reads beside 32 connections answering the check-in
+    // JSON), in alternating rounds: what sharing one thread among twice the connections costs any
+    // server. How busy the generators' own threads were is shown too: the pairing must not be
+    // bound by them.
+    const genBusy = { service: [] as number[], bare: [] as number[] };
+    const busyDuring = async <T extends { busy?: number }[]>(into: number[], f: () => Promise<T>): Promise<T> => {
+      const rs = await f();
+      for (const r of rs) into.push(r.busy ?? 0);
+      return rs;
+    };
     for (let r = 0; r < SECONDS; r++) {
-      const [l, c] = await Promise.all([w.reads(svc.port), w.checkins(svc.port)]);
+      const [l, c] = await busyDuring(genBusy.service, () => Promise.all([w.reads(svc.port), w.checkins(svc.port)]));
       rounds.mixedList.push(l);
       rounds.mixedCheckin.push(c);
+      const [bl] = await busyDuring(genBusy.bare, () => Promise.all([bareRun(bareListReq), bareRun(bareCheckinReq)]));
+      rounds.bareMixedList.push(bl);
     }
     for (let r = 0; r < SECONDS; r++) {
       const [l, c] = await Promise.all([w.reads(svc.port), w.checkins(svc.port, 1000, undefined, SOME_WRITERS)]);
@@ -268,6 +297,7 @@ async function main(): Promise<void> {
     const checkin = merge(rounds.checkin);
     const mixedList = merge(rounds.mixedList);
     const mixedCheckin = merge(rounds.mixedCheckin);
+    const bareMixedList = merge(rounds.bareMixedList);
     const someList = merge(rounds.someList);
     const someCheckin = merge(rounds.someCheckin);
 
@@ -281,6 +311,9 @@ async function main(): Promise<void> {
     out(`GET  v1/task/list while check-ins ${fmt(mixedList)}`);
     out(`     … the check-ins meanwhile     ${fmt(mixedCheckin)}`);
     out(`     reads alone / reads with writes = ${(list.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×)`);
+    const most = (xs: number[]) => `${(100 * Math.max(...xs)).toFixed(0)} %`;
+    out(`     bare node:http, same pairing: reads ${bareMixedList.rps.toFixed(0)} req/s, ${(bareList.rps / bareMixedList.rps).toFixed(2)}× slower` +
+      `   (generator threads busy at most ${most(genBusy.service)} with the service, ${most(genBusy.bare)} with bare)`);
     out(`GET  v1/task/list, ${SOME_WRITERS} check-in conns ${fmt(someList)}`);
     out(`     … the check-ins meanwhile     ${fmt(someCheckin)}`);
     out(`     reads alone / reads with writes = ${(list.rps / someList.rps).toFixed(2)}× slower`);
@@ -364,12 +397,13 @@ async function main(): Promise<void> {
     out('engine    procs  list req/s  p99 ms   check-ins/s  p99 ms   / bare');
     for (const t of table) out(t);
     out(line);
-    const errors = list.errors + checkin.errors + bareList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
+    const errors = list.errors + checkin.errors + bareList.errors + bareMixedList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
     out(`errors: ${errors}   refusals: ${list.refusals + checkin.refusals + mixedList.refusals + mixedCheckin.refusals + someList.refusals + someCheckin.refusals}   acknowledged check-ins lost: ${lostTotal}`);
     process.exitCode = lostTotal > 0 ? 1 : 0;
   } finally {
     for (const c of children) await kill(c, 'SIGTERM');
     cluster?.stop();
+    await generators.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
