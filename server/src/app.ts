@@ -152,6 +152,24 @@ async function registerMultipart(scope: FastifyInstance, opts: FastifyMultipartO
   }
 }
 
+// The two ends of every endpoint call, made once rather than as closures per request (each
+// closure of a named function costs a property definition for its name as well).
+function answer(req: FastifyRequest, reply: FastifyReply, result: Envelope | RawJson): FastifyReply {
+  if (result instanceof RawJson) {
+    req.xyjCode = Code.OK;
+    return reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
+  }
+  req.xyjCode = result.code;
+  return reply.send(result);
+}
+
+function refuse(req: FastifyRequest, reply: FastifyReply, err: unknown, limits: Limits): FastifyReply {
+  const refusal = refusalOf(err, limits);
+  if (!refusal) throw err;
+  req.xyjCode = refusal.code;
+  return reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
@@ -272,24 +290,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       handler: (req, reply) => {
         const q = req.query as Query;
         noteAppName(q, req);
-        const answer = (result: Envelope | RawJson) => {
-          if (result instanceof RawJson) {
-            req.xyjCode = Code.OK;
-            reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
-          } else {
-            req.xyjCode = result.code;
-            reply.send(result);
-          }
-        };
-        const refuse = (err: unknown) => {
-          const refusal = refusalOf(err, limits);
-          if (!refusal) throw err;
-          req.xyjCode = refusal.code;
-          reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
-        };
         try {
           if (ep.guest && (q.token === undefined || q.token === '')) {
-            answer(ep.guest(ctx));
+            answer(req, reply, ep.guest(ctx));
             return undefined;
           }
           // A session seen recently and a cached reply are answered without waiting for anything.
@@ -298,10 +301,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             typeof userId === 'number'
               ? ep.handle(ctx, { q, userId, req })
               : userId.then((id) => ep.handle(ctx, { q, userId: id, req }));
-          if (result instanceof Promise) return result.then(answer, refuse).then(() => reply);
-          answer(result);
+          if (result instanceof Promise) {
+            return result.then(
+              (r) => answer(req, reply, r),
+              (err) => refuse(req, reply, err, limits),
+            );
+          }
+          answer(req, reply, result);
         } catch (err) {
-          refuse(err);
+          refuse(req, reply, err, limits);
         }
         return undefined;
       },
