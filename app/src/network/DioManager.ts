@@ -5,10 +5,18 @@ import { LocalStorage } from '../common/LocalStorage';
 import { printParamsWithoutToken } from '../common/logFormat';
 import { settingsLoading } from '../common/settings';
 import { isJsonMap, type JsonMap } from '../models/json';
+import { takeEarlyTaskList, rememberTaskListBase, type EarlyRequest } from '../platform/earlyTaskList';
 import { readPhoto as platformReadPhoto } from '../platform/photoReader';
+import { statusTextFor } from './httpStatus';
 import { NWApi, URL_TYPE_USER } from './NWApi';
 import { NWMethod } from './NWMethod';
-import { TransportError, type FilePart, type Transport } from './transport';
+import {
+  TransportError,
+  type FilePart,
+  type Transport,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport';
 import { createXhrTransport } from './xhrTransport';
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -77,6 +85,16 @@ export function createErrorEntity(e: unknown): ErrorEntity {
   return new ErrorEntity(-1, e instanceof Error && e.message ? e.message : UNKNOWN_ERROR);
 }
 
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && b[k] === a[k]);
+}
+
+/** Whether an early request is, to the byte, the one this call would send. */
+function sameRequest(early: EarlyRequest, req: TransportRequest): boolean {
+  return !req.form && early.method === req.method && early.url === req.url && sameHeaders(early.headers, req.headers);
+}
+
 function parseBody(text: string): JsonMap | null {
   try {
     const v: unknown = JSON.parse(text);
@@ -95,6 +113,11 @@ export class DioManager {
 
   transport: Transport = createXhrTransport();
   readPhoto: (path: string) => Promise<unknown> = platformReadPhoto;
+  /** The home list's request as the web page sent it before the app ran, if it did. */
+  earlyTaskList: { take(): EarlyRequest | undefined; remember(base: string): void } = {
+    take: takeEarlyTaskList,
+    remember: rememberTaskListBase,
+  };
 
   constructor() {
     if (DioManager.instance) return DioManager.instance;
@@ -130,15 +153,52 @@ export class DioManager {
     const headers: Record<string, string> = form ? {} : { 'Content-Type': JSON_CONTENT_TYPE };
     headers['Cache-Control'] = NO_CACHE;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
-    const res = await this.transport({
+    const req: TransportRequest = {
       method,
       url: baseUrl + path + (query ? '?' + query : ''),
       headers,
       form,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-    });
+    };
+    let res: TransportResponse;
+    if (path === NWApi.taskList) {
+      // Only a signed-in call: a signed-out store stays empty, and index.html needs no address
+      // to send a request that carries no token.
+      if (typeof params?.token === 'string') this.earlyTaskList.remember(baseUrl);
+      res = await this.adoptOrSend(this.earlyTaskList.take(), req);
+    } else {
+      res = await this.transport(req);
+    }
     return res.bodyText;
+  }
+
+  /**
+   * Takes over an early request that is exactly this one. Its reply counts only when it is a
+   * success; any failure sends the call again through the transport, so what the user sees of a
+   * failure is the transport's own. A reply still missing after the receive time-out is that
+   * time-out, as for a request of our own.
+   */
+  private async adoptOrSend(early: EarlyRequest | undefined, req: TransportRequest): Promise<TransportResponse> {
+    if (!early) return this.transport(req);
+    if (!sameRequest(early, req)) {
+      early.abort();
+      return this.transport(req);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), req.receiveTimeoutMs);
+    });
+    const got = await Promise.race([early.reply.then((r) => r, () => null), late]);
+    clearTimeout(timer);
+    if (got === 'late') {
+      early.abort();
+      throw new TransportError('receiveTimeout', 'receive timeout');
+    }
+    if (got && typeof got.status === 'number' && got.status >= 200 && got.status <= 299 && typeof got.bodyText === 'string') {
+      return { status: got.status, statusText: statusTextFor(got.status, got.statusText), bodyText: got.bodyText };
+    }
+    return this.transport(req);
   }
 
   request<T>(

@@ -3,7 +3,8 @@ import { ErrorEntity } from '../../common/ErrorEntity';
 import { applySettings, loadSettingsWith } from '../../common/settings';
 import { TaskModel } from '../../models/TaskModel';
 import { UserModel } from '../../models/UserModel';
-import { DioManager, createErrorEntity, encodeQuery } from '../DioManager';
+import { DioManager, RECEIVE_TIMEOUT_MS, createErrorEntity, encodeQuery, type Params } from '../DioManager';
+import type { EarlyRequest } from '../../platform/earlyTaskList';
 import { APP_NAME, NWApi } from '../NWApi';
 import { NWMethod } from '../NWMethod';
 import { TransportError } from '../transport';
@@ -23,6 +24,7 @@ beforeEach(() => {
   fake = new FakeTransport();
   DioManager.shared.transport = fake.transport;
   DioManager.shared.readPhoto = async (p) => ({ uri: p });
+  DioManager.shared.earlyTaskList = { take: () => undefined, remember: () => {} };
   logs = captureConsoleLog();
 });
 
@@ -243,6 +245,104 @@ describe('while the settings load', () => {
     expect(refused.ok).toBe(false);
     expect(fake.calls).toHaveLength(1);
     loadSettingsWith(Promise.resolve());
+  });
+});
+
+describe('the home list sent before the app ran', () => {
+  const HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache, no-store' };
+  const LIST = { code: 0, msg: '', res: { score: 4, list: [{ _id: 'early' }] } };
+  const okReply = (envelope: unknown = LIST) => ({ status: 200, statusText: '', bodyText: JSON.stringify(envelope) });
+
+  function early(over: Partial<EarlyRequest> = {}): EarlyRequest & { abort: jest.Mock } {
+    return {
+      method: 'GET',
+      url: CHECKIN + 'v1/task/list?token=t1&appname=com.velmo.zizizoz',
+      headers: { ...HEADERS },
+      reply: Promise.resolve(okReply()),
+      abort: jest.fn(),
+      ...over,
+    } as EarlyRequest & { abort: jest.Mock };
+  }
+
+  function offer(e: EarlyRequest | undefined) {
+    const take = jest.fn(() => e);
+    DioManager.shared.earlyTaskList = { take, remember: () => {} };
+    return take;
+  }
+
+  const loadList = (params: Params = { token: 't1', appname: APP_NAME }) =>
+    call<TaskModel | null>((success, error) =>
+      DioManager.shared.request(1, NWMethod.GET, NWApi.taskList, { params, model: TaskModel, success, error }),
+    );
+
+  test('the same request is taken over: nothing is sent, its reply is delivered and logged as our own', async () => {
+    offer(early());
+    const r = await loadList();
+    expect(fake.calls).toHaveLength(0);
+    expect(r.ok && r.data?.list.map((t) => t._id)).toEqual(['early']);
+    expect(logs).toContain('请求数据打印' + CHECKIN + 'v1/task/list');
+  });
+
+  test.each([
+    ['another token', { url: CHECKIN + 'v1/task/list?token=old&appname=com.velmo.zizizoz' }],
+    ['another service', { url: 'http://elsewhere.test/c/v1/task/list?token=t1&appname=com.velmo.zizizoz' }],
+    ['other parameters', { url: CHECKIN + 'v1/task/list?token=t1&appname=other' }],
+    ['another method', { method: 'POST' }],
+    ['other headers', { headers: { 'Content-Type': 'application/json; charset=utf-8' } }],
+  ])('an early request with %s is dropped and the call sends its own', async (_, over) => {
+    const e = early({ ...over, reply: Promise.resolve(okReply({ code: 0, msg: '', res: { list: [{ _id: 'wrong' }] } })) });
+    offer(e);
+    fake.reply('v1/task/list', LIST);
+    const r = await loadList();
+    expect(e.abort).toHaveBeenCalled();
+    expect(fake.calls).toHaveLength(1);
+    expect(fake.last().url).toBe(CHECKIN + 'v1/task/list?token=t1&appname=com.velmo.zizizoz');
+    expect(r.ok && r.data?.list.map((t) => t._id)).toEqual(['early']);
+  });
+
+  test.each([
+    ['no reply (network failure)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTTP error', () => Promise.resolve({ status: 502, statusText: 'Bad Gateway', bodyText: '<html>' })],
+    ['a reply with no status', () => Promise.resolve({ bodyText: JSON.stringify(LIST) })],
+  ])('an early request that ended in %s is sent again, so a failure is the transport\'s own', async (_, reply) => {
+    offer(early({ reply: reply() as EarlyRequest['reply'] }));
+    fake.answer('v1/task/list', new TransportError('other', '网络连接失败，请检查网络'));
+    const r = await loadList();
+    expect(fake.calls).toHaveLength(1);
+    expect(r).toEqual({ ok: false, err: new ErrorEntity(-1, '网络连接失败，请检查网络') });
+  });
+
+  test('an early reply still missing after the receive time-out is that time-out; nothing else is sent', async () => {
+    jest.useFakeTimers();
+    try {
+      const e = early({ reply: new Promise(() => {}) });
+      offer(e);
+      let outcome: ErrorEntity | undefined;
+      DioManager.shared.request(1, NWMethod.GET, NWApi.taskList, {
+        params: { token: 't1', appname: APP_NAME },
+        success: () => {},
+        error: (err) => (outcome = err),
+      });
+      await jest.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual(new ErrorEntity(-1, '响应超时'));
+      expect(e.abort).toHaveBeenCalled();
+      expect(fake.calls).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('only the home list looks for one, and an error envelope in it is handled like any reply', async () => {
+    const take = offer(early({ reply: Promise.resolve(okReply({ code: -9, msg: '登录失效' })) }));
+    await call((s, e) => DioManager.shared.request(1, NWMethod.GET, NWApi.awardList, { params: { token: 't1' }, success: s, error: e }));
+    expect(take).not.toHaveBeenCalled();
+    await LocalStorage.setStringItem('token', 't1');
+    const r = await loadList();
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(r).toEqual({ ok: false, err: new ErrorEntity(-9, '登录失效') });
+    expect(await LocalStorage.getStringItem('token')).toBeUndefined();
   });
 });
 
