@@ -115,13 +115,17 @@ function serve(dist, { api }) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Records, in the page, when the wanted element first shows and the frame after it. */
+/**
+ * Records, in the page, when the wanted element first shows and when the frame holding it has
+ * been drawn. Animation-frame callbacks run before that frame's layout and paint, so the time
+ * is taken in a task queued from there, which runs once the frame is done.
+ */
 function markerScript({ selector, text }) {
   return `(() => {
     const found = () => ${selector ? `document.querySelector(${JSON.stringify(selector)})` : `document.body && document.body.textContent.includes(${JSON.stringify(text)})`};
     const done = () => {
       window.__inserted = performance.now();
-      requestAnimationFrame(() => { window.__drawn = performance.now(); });
+      requestAnimationFrame(() => setTimeout(() => { window.__drawn = performance.now(); }, 0));
     };
     const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); done(); } });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
