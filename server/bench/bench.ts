@@ -38,7 +38,7 @@ const MAX_REQUESTS = 2_000_000;
 const APP = 'com.velmo.zizizoz';
 // × 99 a day each: room for every check-in the run can make (the one writer of the first part,
 // the users side by side of the scale-out, who start afresh for each row)
-const WRITER_TASKS = 1200;
+const WRITER_TASKS = 3000;
 const SCALE_TASKS = 416;
 /** Check-ins beside the reads at a smaller share of the connections (as in the app: reads far outnumber them). */
 const SOME_WRITERS = 4;
@@ -185,7 +185,13 @@ function workload(p: Prepared) {
     // Reads and check-ins each on a generator thread of their own (see LoadThreads).
     reads: (port: number, ms = 1000) =>
       generators!.run(0, { port, requests: [listReq], offset: 0, connections: CONNECTIONS, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'ok' }),
-    checkins: async (port: number, ms = 1000, stopped?: () => boolean, connections = CONNECTIONS): Promise<LoadResult & { busy?: number }> => {
+    checkins: async (
+      port: number,
+      ms = 1000,
+      stopped?: () => boolean,
+      connections = CONNECTIONS,
+      keyPrefix?: string,
+    ): Promise<LoadResult & { busy?: number }> => {
       const base = sent;
       // A run that the caller ends early (the service killed on purpose) stays on this thread.
       if (stopped) {
@@ -193,7 +199,9 @@ function workload(p: Prepared) {
         sent += r.requests;
         return r;
       }
-      const r = await generators!.run(1, { port, requests: checkinReqs, offset: base, connections, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'collect' });
+      const r = await generators!.run(1, {
+        port, requests: checkinReqs, offset: base, connections, durationMs: ms, maxRequests: MAX_REQUESTS, check: 'collect', keyPrefix,
+      });
       for (const id of r.ids) acknowledged.push(id);
       sent += r.requests;
       return r;
@@ -260,14 +268,17 @@ async function main(): Promise<void> {
     await w.checkins(svc.port, 500);
 
     out(`measuring ${SECONDS} s each, in alternating 1 s rounds, ${CONNECTIONS} connections, loopback …\n`);
-    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[], bareMixedList: [] as LoadResult[] };
+    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], keyedCheckin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[], bareMixedList: [] as LoadResult[] };
     for (let r = 0; r < SECONDS; r++) {
       rounds.bareList.push(await bareRun(bareListReq));
       rounds.list.push(await w.reads(svc.port));
     }
+    // The app sends every check-in with an Idempotency-Key of its own: measured both ways.
+    const keyPrefix = `bench-${Date.now().toString(36)}-`;
     for (let r = 0; r < SECONDS; r++) {
       rounds.bareCheckin.push(await bareRun(bareCheckinReq));
       rounds.checkin.push(await w.checkins(svc.port));
+      rounds.keyedCheckin.push(await w.checkins(svc.port, 1000, undefined, CONNECTIONS, keyPrefix));
     }
     // The same pairing against the bare route (reads beside 32 connections answering the check-in
     // JSON), in alternating rounds: what sharing one thread among twice the connections costs any
@@ -295,6 +306,7 @@ async function main(): Promise<void> {
     const list = merge(rounds.list);
     const bareCheckin = merge(rounds.bareCheckin);
     const checkin = merge(rounds.checkin);
+    const keyedCheckin = merge(rounds.keyedCheckin);
     const mixedList = merge(rounds.mixedList);
     const mixedCheckin = merge(rounds.mixedCheckin);
     const bareMixedList = merge(rounds.bareMixedList);
@@ -308,6 +320,8 @@ async function main(): Promise<void> {
     out(`POST v1/task/complete, no photo   ${fmt(checkin)}`);
     out(`     bare node:http, same JSON     ${fmt(bareCheckin)}`);
     out(`     check-in / bare = ${pct(checkin.rps, bareCheckin.rps)} (goal ≥ 30 %), p99 ${checkin.p99.toFixed(1)} ms (goal ≤ 50 ms)`);
+    out(`     … with an Idempotency-Key    ${fmt(keyedCheckin)}`);
+    out(`     keyed check-in / bare = ${pct(keyedCheckin.rps, bareCheckin.rps)}, p99 ${keyedCheckin.p99.toFixed(1)} ms`);
     out(`GET  v1/task/list while check-ins ${fmt(mixedList)}`);
     out(`     … the check-ins meanwhile     ${fmt(mixedCheckin)}`);
     out(`     reads alone / reads with writes = ${(list.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×)`);
@@ -397,8 +411,8 @@ async function main(): Promise<void> {
     out('engine    procs  list req/s  p99 ms   check-ins/s  p99 ms   / bare');
     for (const t of table) out(t);
     out(line);
-    const errors = list.errors + checkin.errors + bareList.errors + bareMixedList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
-    out(`errors: ${errors}   refusals: ${list.refusals + checkin.refusals + mixedList.refusals + mixedCheckin.refusals + someList.refusals + someCheckin.refusals}   acknowledged check-ins lost: ${lostTotal}`);
+    const errors = list.errors + checkin.errors + keyedCheckin.errors + bareList.errors + bareMixedList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
+    out(`errors: ${errors}   refusals: ${list.refusals + checkin.refusals + keyedCheckin.refusals + mixedList.refusals + mixedCheckin.refusals + someList.refusals + someCheckin.refusals}   acknowledged check-ins lost: ${lostTotal}`);
     process.exitCode = lostTotal > 0 ? 1 : 0;
   } finally {
     for (const c of children) await kill(c, 'SIGTERM');

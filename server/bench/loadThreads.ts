@@ -15,6 +15,8 @@ export interface ThreadJob {
   connections: number;
   durationMs: number;
   maxRequests: number;
+  /** Each request gets an Idempotency-Key header of its own: this, then its number. */
+  keyPrefix?: string;
   /** 'ok': a reply must start with {"code":0; 'collect': the same, and its res._id is kept. */
   check: 'ok' | 'collect' | 'none';
 }

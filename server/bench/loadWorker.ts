@@ -17,10 +17,19 @@ parentPort!.on('message', async ({ id, job }: { id: number; job: ThreadJob }) =>
           if (job.check === 'collect') ids.push(Number(JSON.parse(body.toString()).res._id));
           return true;
         };
+  const prefix = job.keyPrefix;
+  // The header goes right after the request line, as the app's own key goes with its request.
+  const keyed = (r: Buffer, n: number) => {
+    const at = r.indexOf('\r\n') + 2;
+    return Buffer.concat([r.subarray(0, at), Buffer.from(`Idempotency-Key: ${prefix}${n.toString(36).padStart(10, '0')}\r\n`), r.subarray(at)]);
+  };
+  const request = prefix
+    ? (i: number) => keyed(requests[(job.offset + i) % requests.length]!, job.offset + i)
+    : (i: number) => requests[(job.offset + i) % requests.length]!;
   const elu0 = performance.eventLoopUtilization();
   const r = await load({
     port: job.port,
-    request: (i) => requests[(job.offset + i) % requests.length]!,
+    request,
     connections: job.connections,
     durationMs: job.durationMs,
     maxRequests: job.maxRequests,
