@@ -5,7 +5,10 @@
 // (empty cache) and a warm one (cached script). Prints medians, the ratio and the first script's
 // gzip size. The template is installed at run time into a temporary folder, never into the repo.
 //
-//   npm run bench:web [-- --runs 9] [-- --rebuild] [-- --app-dist <folder>] [-- --prepare]
+//   npm run bench:web [-- --runs 9] [-- --rebuild] [-- --app-dist <folder>] [-- --compare <folder>] [-- --prepare]
+//
+// --compare adds a second build of the app (an older one, say) to the same alternating runs, so a
+// change is measured against what it replaces under the same load.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -164,7 +167,9 @@ function allScriptsGzip(dist) {
 const app = appDist();
 const blank = blankDist();
 if (args.includes('--prepare')) process.exit(0);
+const compareDist = option('--compare', null) && path.resolve(option('--compare', null));
 const appServer = await serve(app, { api: true });
+const compareServer = compareDist ? await serve(compareDist, { api: true }) : null;
 const blankServer = await serve(blank, { api: false });
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
@@ -172,6 +177,10 @@ const subjects = {
   app: { url: appUrl, marker: { selector: '[data-testid="home-row-0"]' } },
   blank: { url: blankUrl, marker: { text: BLANK_TEXT } },
 };
+if (compareServer) {
+  subjects.compared = { url: `http://127.0.0.1:${compareServer.address().port}/`, marker: subjects.app.marker };
+}
+const names = Object.keys(subjects);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -179,7 +188,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
-const times = { app: { cold: [], warm: [] }, blank: { cold: [], warm: [] } };
+const times = Object.fromEntries(names.map((n) => [n, { cold: [], warm: [] }]));
 try {
   // One unmeasured round, so that neither side pays for the browser's own start.
   for (const s of Object.values(subjects)) {
@@ -188,7 +197,8 @@ try {
     await c.close();
   }
   for (let i = 0; i < RUNS; i++) {
-    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    // Each subject in turn goes first, so none is favoured by what ran just before it.
+    const order = names.map((_, k) => names[(i + k) % names.length]);
     for (const name of order) {
       const s = subjects[name];
       const context = await browser.newContext(contextOptions);
@@ -201,6 +211,7 @@ try {
   await browser.close();
   appServer.close();
   blankServer.close();
+  compareServer?.close();
 }
 
 const kb = (n) => (n / 1024).toFixed(0) + ' kB';
@@ -209,6 +220,11 @@ for (const kind of ['cold', 'warm']) {
   const a = median(times.app[kind]);
   const b = median(times.blank[kind]);
   console.log(`  ${kind}: app first task ${a.toFixed(0)} ms, blank template first text ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`);
+  if (compareDist) {
+    const c = median(times.compared[kind]);
+    console.log(`  ${kind}: compared build first task ${c.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}`);
+  }
 }
 console.log(`First script (gzip): app ${kb(firstScriptGzip(app))}, blank template ${kb(firstScriptGzip(blank))}`);
 console.log(`All scripts (gzip): app ${kb(allScriptsGzip(app))}, blank template ${kb(allScriptsGzip(blank))}`);
+if (compareDist) console.log(`Compared build (gzip): first script ${kb(firstScriptGzip(compareDist))}, all scripts ${kb(allScriptsGzip(compareDist))}`);

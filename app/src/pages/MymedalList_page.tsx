@@ -11,12 +11,10 @@ import { asInt, asMapList, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
-import { lazyPage } from '../navigator/lazyPage';
 import { useScreen, type Screen } from '../navigator/layout';
 import { AppNavigator, useRoute } from '../navigator/RootStack';
 import { medalName, medalPicture } from './medalRecord';
-
-const ShareMedalPage = lazyPage(() => import('./shareMedal').then((m) => m.ShareMedalPage));
+import { ShareMedalPage } from './shareMedal';
 
 /** A quick reply would flash the loading box; it appears only once the wait is noticeable. */
 export const MEDAL_LOADING_DELAY_MS = 200;

@@ -1,20 +1,20 @@
 import React, { useEffect } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { familyImage, imageFor } from '../assets/registry';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
+import { WindowedList } from '../common/WindowedList';
 import { AwardModel } from '../models/AwardModel';
 import { asInt, asString, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
-import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
 import { AppNavigator, useRoute, type RouteHandle } from '../navigator/RootStack';
+import { EditOrCreateRewardPage } from './editOrCreateReward_page';
 import { closeLater, EditorAppBar, logError } from './editorParts';
 
-const EditOrCreateRewardPage = lazyPage(() => import('./editOrCreateReward_page').then((m) => m.EditOrCreateRewardPage));
 
 /** Keeps the loading box up long enough to be seen before the circle settles. */
 export const SWITCH_LOADING_CLOSE_MS = 400;
@@ -135,27 +135,33 @@ export function EditRewardListPage(props: EditRewardListPageProps) {
     <View style={styles.page}>
       {/* Every change here is saved as it is made, so both buttons only close the page. */}
       <EditorAppBar title="编辑奖励" onBack={() => page.close()} onConfirm={() => page.close()} />
-      <FlatList
+      <WindowedList
         style={styles.body}
-        data={list}
-        keyExtractor={(_, i) => String(i)}
-        ListHeaderComponent={header}
-        renderItem={({ item, index }) => (
+        count={list.length}
+        pitch={CARD_HEIGHT + CARD_GAP}
+        header={header}
+        headerHeight={HINT_HEIGHT}
+        initialViewport={screen.height}
+        initialOffset={5}
+        renderRow={(index) => (
           <RewardEditRow
-            reward={item}
+            reward={list[index]}
             index={index}
             switchWidth={screen.w(150)}
             onPress={() => page._click(index)}
             onSwitch={() => void page._clickEnabled(index)}
           />
         )}
-        bounces
-        alwaysBounceVertical
-        contentOffset={{ x: 0, y: 5 }}
       />
     </View>
   );
 }
+
+/** The card: the icon and the texts' padding; the two texts fit beside the icon (one line and two). */
+const CARD_HEIGHT = 100;
+const CARD_GAP = 20;
+/** The hint line, until it has been laid out. */
+const HINT_HEIGHT = 13 + 2 * 15 + 5;
 
 /** One card of `getItem(index)`. */
 function RewardEditRow(props: {
@@ -208,9 +214,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
     marginHorizontal: 20,
-    marginBottom: 20,
+    marginBottom: CARD_GAP,
     paddingLeft: 15,
-    minHeight: 100,
+    height: CARD_HEIGHT,
+    overflow: 'hidden',
   },
   iconCircle: {
     alignSelf: 'center',

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
@@ -8,6 +8,7 @@ import { showConfirmImageDialog, showLoading, showToast, type LoadingHandle } fr
 import { LocalStorage } from '../common/LocalStorage';
 import { printJsonWithoutToken } from '../common/logFormat';
 import { PageState, usePageState } from '../common/PageState';
+import { WindowedList } from '../common/WindowedList';
 import { asInt, asMapList, asString, isJsonMap, type JsonMap } from '../models/json';
 import { TaskModel } from '../models/TaskModel';
 import { DioManager } from '../network/DioManager';
@@ -279,7 +280,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       loading.close();
       this.openLoadings.delete(loading);
       // The sheet that picked the photos has loaded the picker already.
-      if (imgUrls.length > 0) void import('../platform/photoPicker').then((m) => imgUrls.forEach((p) => m.releasePhoto(p)));
+      if (imgUrls.length > 0) void import('./showClockTaskDialog').then((m) => m.releasePhotos(imgUrls));
     };
     const token = await this.getToken();
     DioManager.shared.requestUploadImage(
@@ -395,71 +396,20 @@ const EMPTY: JsonMap[] = [];
 const ROW_DESIGN_HEIGHT = 200 + 2 * 40;
 const ROW_GAP = 25;
 const INITIAL_OFFSET = 5;
-const START_OFFSET = { x: 0, y: INITIAL_OFFSET };
 
-/**
- * Which rows to draw for a scroll position: those in view, plus `margin` either side so a
- * scroll finds its next rows drawn already.
- */
-export function visibleRows(
-  count: number,
-  scrollY: number,
-  viewport: number,
-  headerHeight: number,
-  pitch: number,
-  margin = viewport,
-): { first: number; last: number } {
-  if (count === 0 || pitch <= 0) return { first: 0, last: -1 };
-  const top = Math.max(0, scrollY - margin - headerHeight);
-  const bottom = Math.max(0, scrollY + viewport + margin - headerHeight);
-  const first = Math.min(count - 1, Math.floor(top / pitch));
-  // Row i covers [i * pitch, (i + 1) * pitch): the last one drawn is the one `bottom` falls in.
-  const last = Math.min(count - 1, Math.max(first, Math.ceil(bottom / pitch) - 1));
-  return { first, last };
-}
-
-/**
- * The tab's scroll view. Rows all have one height, so the rows out of reach are replaced by
- * two spacers of their total height: a long list costs no more to draw than a short one.
- */
 function TaskList({ tasks, header, onPress }: { tasks: JsonMap[]; header: React.ReactElement; onPress: (index: number) => void }) {
   const screen = useScreen();
-  // undefined until the first scroll: the first pass draws only what is in view, the margin
-  // comes with the first move.
-  const [scrollY, setScrollY] = useState<number | undefined>(undefined);
-  const [viewport, setViewport] = useState(screen.height);
-  const headerHeight = screen.h(160);
-  const pitch = screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP;
-  const { first, last } = visibleRows(tasks.length, scrollY ?? INITIAL_OFFSET, viewport, headerHeight, pitch, scrollY === undefined ? 0 : viewport);
-  // Re-render only when the drawn range changes, not on every scroll event.
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const y = e.nativeEvent.contentOffset.y;
-    const next = visibleRows(tasks.length, y, viewport, headerHeight, pitch);
-    if (scrollY === undefined || next.first !== first || next.last !== last) setScrollY(y);
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    const height = e.nativeEvent.layout.height;
-    if (height > 0 && height !== viewport) setViewport(height);
-  };
-  const rows: React.ReactElement[] = [];
-  for (let i = first; i <= last; i++) {
-    rows.push(<TaskRow key={i} task={tasks[i]} index={i} w={screen.w} h={screen.h} onPress={onPress} />);
-  }
   return (
-    <ScrollView
+    <WindowedList
       style={styles.body}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      bounces
-      alwaysBounceVertical
-      contentOffset={START_OFFSET}
-    >
-      {header}
-      {first > 0 ? <View style={{ height: first * pitch }} /> : null}
-      {rows}
-      {last < tasks.length - 1 ? <View style={{ height: (tasks.length - 1 - last) * pitch }} /> : null}
-    </ScrollView>
+      count={tasks.length}
+      pitch={screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP}
+      header={header}
+      headerHeight={screen.h(160)}
+      initialViewport={screen.height}
+      initialOffset={INITIAL_OFFSET}
+      renderRow={(i) => <TaskRow task={tasks[i]} index={i} w={screen.w} h={screen.h} onPress={onPress} />}
+    />
   );
 }
 

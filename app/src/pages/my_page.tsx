@@ -19,9 +19,9 @@ const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.Login
 
 const SetupPage = lazyPage(() => import('./set_up').then((m) => m.SetupPage));
 const AboutMePage = lazyPage(() => import('./aboutMe_page').then((m) => m.AboutMePage));
-const GetTaskClickLogPage = lazyPage(() => import('./getTaskClickLog').then((m) => m.GetTaskClickLogPage));
-const GetAwardListLogPage = lazyPage(() => import('./getAwardListLog').then((m) => m.GetAwardListLogPage));
-const MyMedalListPage = lazyPage(() => import('./MymedalList_page').then((m) => m.MyMedalListPage));
+const GetTaskClickLogPage = lazyPage(() => import('./records').then((m) => m.GetTaskClickLogPage));
+const GetAwardListLogPage = lazyPage(() => import('./records').then((m) => m.GetAwardListLogPage));
+const MyMedalListPage = lazyPage(() => import('./records').then((m) => m.MyMedalListPage));
 
 export const SIGNED_OUT_NICKNAME = '登录/注册';
 /** Counted in UTF-16 code units, as the user service counts them. */

@@ -2,12 +2,16 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
+import { ACCENT_GREEN } from '../common/funs';
 import { PageState, usePageState } from '../common/PageState';
 import { settings } from '../common/settings';
 import { UMENGTongJiUtil } from '../common/umengStatisticsUtil';
 import { AppNavigator, useRoute, type RouteHandle } from '../navigator/RootStack';
 import { openInBrowser } from '../platform/browser';
-import { GREEN, LoginPage } from './orvi_login_page';
+import { lazyPage } from '../navigator/lazyPage';
+
+// The login page has one chunk of its own, which every page that opens it shares.
+const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.LoginPage));
 
 export interface LoginTipsPageProps {
   callback: (result: number) => void;
@@ -121,7 +125,7 @@ const styles = StyleSheet.create({
   button: {
     height: 50,
     borderRadius: 10,
-    backgroundColor: GREEN,
+    backgroundColor: ACCENT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
@@ -7,6 +7,7 @@ import { failureText, type ErrorEntity } from '../common/ErrorEntity';
 import { showConfirmDialog, showLoading, showToast, type LoadingHandle } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
+import { WindowedList } from '../common/WindowedList';
 import { AwardModel } from '../models/AwardModel';
 import { asInt, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
@@ -22,8 +23,8 @@ import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showReward
 // Opened only when an action needs a session: its code loads then.
 const LoginPage = lazyPage(() => import('./orvi_login_page').then((m) => m.LoginPage));
 
-const EditOrCreateRewardPage = lazyPage(() => import('./editOrCreateReward_page').then((m) => m.EditOrCreateRewardPage));
-const EditRewardListPage = lazyPage(() => import('./editRewardList_page').then((m) => m.EditRewardListPage));
+const EditOrCreateRewardPage = lazyPage(() => import('./editors').then((m) => m.EditOrCreateRewardPage));
+const EditRewardListPage = lazyPage(() => import('./editors').then((m) => m.EditRewardListPage));
 const SecondYinDaoPage = lazyPage(() => import('./yinDao_guides').then((m) => m.SecondYinDaoPage));
 
 /** Lets the tab settle on screen before the first-use guide is laid over it. */
@@ -269,19 +270,26 @@ export function SecondPage() {
           </Pressable>
         </View>
       </View>
-      <FlatList
+      <WindowedList
         style={styles.body}
-        data={showFailedView ? [] : offeredAwards}
-        keyExtractor={(_, i) => String(i)}
-        ListHeaderComponent={header}
-        renderItem={({ item, index }) => <RewardRow reward={item} index={index} onPress={() => void page._click(index)} />}
-        bounces
-        alwaysBounceVertical
-        contentOffset={{ x: 0, y: 5 }}
+        count={showFailedView ? 0 : offeredAwards.length}
+        pitch={ROW_PITCH}
+        header={header}
+        headerHeight={HEADER_HEIGHT}
+        initialViewport={screen.height}
+        initialOffset={5}
+        renderRow={(index) => <RewardRow reward={offeredAwards[index]} index={index} onPress={() => void page._click(index)} />}
       />
     </View>
   );
 }
+
+/** The card: its icon and padding; the two texts fit beside the icon (one line and two). */
+const CARD_HEIGHT = 70 + 2 * 15;
+const CARD_GAP = 25;
+const ROW_PITCH = CARD_HEIGHT + CARD_GAP;
+/** The balance row, until it has been laid out. */
+const HEADER_HEIGHT = 25 + 2 * 18;
 
 /** One row of `getItem(index)`; the price is shown only in the exchange overlay. */
 function RewardRow({ reward, index, onPress }: { reward: JsonMap; index: number; onPress: () => void }) {
@@ -326,7 +334,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
     marginHorizontal: 20,
-    marginBottom: 25,
+    marginBottom: CARD_GAP,
+    height: CARD_HEIGHT,
+    overflow: 'hidden',
     padding: 15,
   },
   iconCircle: {

@@ -23,6 +23,11 @@ export interface ShowClockTaskPageProps {
 }
 
 export const MAX_PHOTOS = 6;
+
+/** For the opener, once a check-in's photos have been sent (it never loads the picker itself). */
+export function releasePhotos(paths: readonly string[]): void {
+  paths.forEach((p) => releasePhoto(p));
+}
 const TOO_MANY_PHOTOS = '最多添加6张图片！';
 
 interface ClockTaskState {

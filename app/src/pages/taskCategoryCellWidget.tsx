@@ -18,7 +18,7 @@ import { AppNavigator } from '../navigator/RootStack';
 export const SWITCH_LOADING_CLOSE_DELAY_MS = 400;
 const SWITCH_FAILED = '修改任务失败，请重试验！';
 
-const EditorCreatePage = lazyPage(() => import('./editOrCreateTask_page').then((m) => m.EditorCreatePage));
+const EditorCreatePage = lazyPage(() => import('./editors').then((m) => m.EditorCreatePage));
 
 export const TASK_MODE_CREATE = 0;
 export const TASK_MODE_EDIT = 1;

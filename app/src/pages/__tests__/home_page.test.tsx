@@ -8,7 +8,7 @@ import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
-import { HomePage, startTaskListEarly, visibleRows } from '../home_page';
+import { HomePage, startTaskListEarly } from '../home_page';
 
 jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
 jest.mock('../orvi_login_page', () => {
@@ -136,22 +136,6 @@ describe('loading and rows', () => {
     const firstDrawn = Math.min(...screen.queryAllByTestId(/^home-row-\d+$/).map((r) => Number(String(r.props.testID).slice(9))));
     const spacer = list.findAll((n: { type: unknown; props: { style?: unknown } }) => n.type === View && (StyleSheet.flatten(n.props.style as ViewStyle) as ViewStyle | undefined)?.height === firstDrawn * pitch);
     expect(spacer.length).toBeGreaterThan(0);
-  });
-
-  test.each([
-    // count, scrollY, viewport, header, pitch → first, last
-    // count, scrollY, viewport, header, pitch, margin → first, last
-    [0, 0, 800, 70, 150, 800, 0, -1],
-    [3, 0, 800, 70, 150, 800, 0, 2],
-    [100, 0, 800, 70, 150, 800, 0, 10],
-    [100, 3000, 800, 70, 150, 800, 14, 30],
-    [100, 100000, 800, 70, 150, 800, 99, 99],
-    // No margin: only rows that reach into view; a row ending exactly at the bottom edge is the last.
-    [100, 5, 800, 70, 150, 0, 0, 4],
-    [100, 0, 820, 70, 150, 0, 0, 4],
-    [100, 0, 821, 70, 150, 0, 0, 5],
-  ])('visibleRows(%i rows, at %i, viewport %i, header %i, pitch %i, margin %i) draws %i…%i', (count, y, vp, header, pitch, margin, first, last) => {
-    expect(visibleRows(count, y, vp, header, pitch, margin)).toEqual({ first, last });
   });
 
   test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {

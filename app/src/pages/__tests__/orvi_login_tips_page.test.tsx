@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { applySettings } from '../../common/settings';
 import { AppNavigator } from '../../navigator/RootStack';
 import { openInBrowser } from '../../platform/browser';
-import { freshWorld, renderApp } from '../../../test/support/render';
+import { freshWorld, renderApp, settle } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { submitLogin } from '../../../test/support/screen';
 import { LoginTipsPage } from '../orvi_login_tips_page';
@@ -43,6 +43,8 @@ test('"手机登录" opens the login page; a sign-in closes both and calls back 
   expect(lines).toContain('登录操作');
   expect(umengEvents()).toEqual([{ eventId: 'launch_login_phone', label: '启动后进入登录页面点击手机登录' }]);
   expect(AppNavigator.depth()).toBe(2);
+  // The login page's code loads when it is first opened.
+  await settle();
   expect(screen.getByTestId('login-input')).toBeTruthy();
 
   // A sign-in reply without a user record fails: the login page closes with 1.

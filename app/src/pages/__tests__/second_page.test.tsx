@@ -50,6 +50,14 @@ describe('loading', () => {
     expect(await LocalStorage.getIntItem('score')).toBe(30);
   });
 
+  test('a long list draws only the rows near the screen', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ _id: 'r' + i, name: '奖励' + i, desc: 'd', img_index: 1, score: 1 }));
+    await openTab({ list: many });
+    expect(screen.getByText('奖励0')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^reward-row-\d+$/).length).toBeLessThan(30);
+    expect(screen.queryByText('奖励999')).toBeNull();
+  });
+
   test('signed out, the list is asked for with a bare token key', async () => {
     await openTab({ signedIn: false });
     expect(listCalls()[0].query).toBe('token&appname=com.velmo.zizizoz');
