@@ -37,10 +37,12 @@ export interface WindowedListProps {
   /** Drawn above the rows and scrolled with them. */
   header: ReactElement;
   /**
-   * The header's height before it has been laid out, so the first pass already knows which
-   * rows are in view; its measured height takes over once known.
+   * The header's height, when the caller knows it. Without it the header is measured once laid
+   * out (a measurement costs a layout pass, so a header of known height skips it), and
+   * `headerEstimate` stands in until then.
    */
-  headerHeight: number;
+  headerHeight?: number;
+  headerEstimate?: number;
   /** The first pass's viewport, before the list has been laid out. */
   initialViewport: number;
   initialOffset?: number;
@@ -54,14 +56,14 @@ export interface WindowedListProps {
  * this small on purpose (no virtualised-list machinery), so the tabs can carry it in the first
  * script.
  */
-export function WindowedList({ count, pitch, header, headerHeight, initialViewport, initialOffset = 0, renderRow, style }: WindowedListProps) {
+export function WindowedList({ count, pitch, header, headerHeight, headerEstimate = 0, initialViewport, initialOffset = 0, renderRow, style }: WindowedListProps) {
   // undefined until the first scroll: the first pass draws only what is in view, the margin
   // comes with the first move.
   const [scrollY, setScrollY] = useState<number | undefined>(undefined);
   const [viewport, setViewport] = useState(initialViewport);
   const [measuredHeader, setMeasuredHeader] = useState<number | undefined>(undefined);
   const [startOffset] = useState(() => ({ x: 0, y: initialOffset }));
-  const top = measuredHeader ?? headerHeight;
+  const top = headerHeight ?? measuredHeader ?? headerEstimate;
   const { first, last } = visibleRows(count, scrollY ?? initialOffset, viewport, top, pitch, scrollY === undefined ? 0 : viewport);
   // Re-render only when the drawn range changes, not on every scroll event.
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -89,7 +91,7 @@ export function WindowedList({ count, pitch, header, headerHeight, initialViewpo
       alwaysBounceVertical
       contentOffset={startOffset}
     >
-      <View onLayout={onHeaderLayout}>{header}</View>
+      {headerHeight === undefined ? <View onLayout={onHeaderLayout}>{header}</View> : header}
       {first > 0 ? <View style={{ height: first * pitch }} /> : null}
       {rows}
       {last < count - 1 ? <View style={{ height: (count - 1 - last) * pitch }} /> : null}

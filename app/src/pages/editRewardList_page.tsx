@@ -140,7 +140,7 @@ export function EditRewardListPage(props: EditRewardListPageProps) {
         count={list.length}
         pitch={CARD_HEIGHT + CARD_GAP}
         header={header}
-        headerHeight={HINT_HEIGHT}
+        headerEstimate={HINT_HEIGHT}
         initialViewport={screen.height}
         initialOffset={5}
         renderRow={(index) => (

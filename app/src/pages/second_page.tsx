@@ -275,7 +275,7 @@ export function SecondPage() {
         count={showFailedView ? 0 : offeredAwards.length}
         pitch={ROW_PITCH}
         header={header}
-        headerHeight={HEADER_HEIGHT}
+        headerEstimate={HEADER_HEIGHT}
         initialViewport={screen.height}
         initialOffset={5}
         renderRow={(index) => <RewardRow reward={offeredAwards[index]} index={index} onPress={() => void page._click(index)} />}

@@ -20,13 +20,12 @@ test.each([
 
 const drawn = () => screen.queryAllByText(/^row /).map((t) => Number(String(t.props.children).slice(4)));
 
-test('the header as laid out decides which rows are in view, not the estimate', () => {
+test('a header of unknown height is measured: its laid-out height decides which rows are in view', () => {
   render(
     <WindowedList
       count={50}
       pitch={100}
       header={<Text>head</Text>}
-      headerHeight={0}
       initialViewport={450}
       renderRow={(i) => (
         <View style={{ height: 100 }}>
