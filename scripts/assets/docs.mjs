@@ -28,7 +28,7 @@ system font folder.
   pre-blended over the page green #37CE68 (GIF has on/off transparency only).
 - \`app/src/assets/animations/newMedal.json\`: the new-medal animation (Lottie), standing in for
   \`images/newMedal.flr\`; see below.
-- \`app/src/assets/imageFiles.ts\`: generated table of static requires; \`registry.ts\` is the API.
+- \`app/src/assets/imageFiles.ts\` and \`imageFilesLater.ts\`: generated tables of static requires (the first screen's pictures, and the others); \`registry.ts\` is the API.
 
 Display sizes given as screen fractions are taken on a ${screen.w} x ${screen.h} reference screen.
 ${ASSETS.length} named pictures plus the GIF.

@@ -1,17 +1,41 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { IMAGE_FAMILIES, IMAGE_FILES, MEDAL_MARKERS } from './imageFiles';
+import { LATER_IMAGES_AT_START, loadLaterImages } from '../platform/laterImages';
+import { FIRST_SCREEN_IMAGE_FILES, IMAGE_FAMILIES, MEDAL_MARKERS } from './imageFiles';
+import type { LATER_IMAGE_FILES } from './imageFilesLater';
 
 /** Every picture name the screens may ask for, as they write it ("images/btn_sel@2x.png"). */
-export type AssetName = keyof typeof IMAGE_FILES;
-
-export const ASSET_NAMES: readonly AssetName[] = Object.keys(IMAGE_FILES) as AssetName[];
+export type AssetName = keyof typeof FIRST_SCREEN_IMAGE_FILES | keyof typeof LATER_IMAGE_FILES;
 
 /** Name prefixes of the numbered families and how many pictures each has. */
 export const ASSET_FAMILIES: readonly { readonly prefix: string; readonly count: number }[] = IMAGE_FAMILIES;
 
-const FILES: Readonly<Record<string, ImageSourcePropType>> = IMAGE_FILES;
+const FILES: Record<string, ImageSourcePropType> = { ...FIRST_SCREEN_IMAGE_FILES, ...LATER_IMAGES_AT_START };
 const has = (name: string): boolean => Object.prototype.hasOwnProperty.call(FILES, name);
+
+let laterImages: Promise<void> | null = LATER_IMAGES_AT_START ? Promise.resolve() : null;
+
+/**
+ * Settles once every picture can be looked up, not only the first screen's (on phones, at
+ * once). Pages off the first screen wait for it before they draw. A failed load is retried
+ * on the next call; meanwhile the missing pictures draw as empty boxes.
+ */
+export function allImagesReady(): Promise<void> {
+  laterImages ??= loadLaterImages().then(
+    (files) => {
+      Object.assign(FILES, files);
+    },
+    () => {
+      laterImages = null;
+    },
+  );
+  return laterImages;
+}
+
+/** The picture names that can be looked up now (every one once `allImagesReady` has settled). */
+export function assetNames(): AssetName[] {
+  return Object.keys(FILES) as AssetName[];
+}
 
 // Longest prefix first: "icon_medal_defaule_" must win over "icon_medal_".
 const FAMILIES_BY_PREFIX = [...IMAGE_FAMILIES].sort((a, b) => b.prefix.length - a.prefix.length);

@@ -3,15 +3,18 @@ import path from 'path';
 
 import {
   ASSET_FAMILIES,
-  ASSET_NAMES,
+  assetNames,
   MEDAL_ANIMATION_NAMES,
   familyImage,
   imageFor,
-} from './registry';
-import { medalAnimation, medalAnimationSegment } from './medalAnimation';
+} from '../registry';
+import { FIRST_SCREEN_IMAGE_FILES } from '../imageFiles';
+import { LATER_IMAGE_FILES } from '../imageFilesLater';
+import { medalAnimation, medalAnimationSegment } from '../medalAnimation';
 
-const SRC = path.resolve(__dirname, '..');
-const IMAGES = path.join(__dirname, 'images');
+const ASSETS = path.resolve(__dirname, '..');
+const SRC = path.resolve(ASSETS, '..');
+const IMAGES = path.join(ASSETS, 'images');
 // The asset transformer of the react-native jest preset reports each required file
 // relative to this folder.
 const TEST_URI_BASE = path.resolve(require.resolve('react-native/package.json'), '..', 'jest');
@@ -62,15 +65,15 @@ function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
     // this folder is the registry itself; tests may name pictures that do not exist on purpose
-    if (e.isDirectory()) return p === __dirname || e.name === '__tests__' ? [] : sourceFiles(p);
+    if (e.isDirectory()) return p === ASSETS || e.name === '__tests__' ? [] : sourceFiles(p);
     return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
   });
 }
 
 /** String literals (quotes or template heads) in the app's sources outside this folder that start with "images/". */
-function imageLiteralsInApp(): { literal: string; file: string }[] {
+function imageLiteralsInApp(files = sourceFiles(SRC)): { literal: string; file: string }[] {
   const found: { literal: string; file: string }[] = [];
-  for (const file of sourceFiles(SRC)) {
+  for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(/(['"`])(images\/[^'"`$\n]*)/g)) found.push({ literal: m[2], file: path.relative(SRC, file) });
   }
@@ -89,7 +92,7 @@ describe('asset registry', () => {
     for (const { literal, file } of imageLiteralsInApp()) {
       if (literal === 'images/' || literal === 'images/newMedal.flr') continue;
       const complete = /\.(png|gif)$/.test(literal);
-      const ok = complete ? imageFor(literal) !== undefined : ASSET_NAMES.some((n) => n.startsWith(literal));
+      const ok = complete ? imageFor(literal) !== undefined : assetNames().some((n) => n.startsWith(literal));
       if (!ok) problems.push(`${file}: "${literal}"`);
     }
     expect(problems).toEqual([]);
@@ -100,7 +103,7 @@ describe('asset registry', () => {
     for (const [prefix, count] of Object.entries(FAMILY_SIZES)) {
       const files = new Set<string>();
       for (let i = 0; i < count; i++) {
-        expect(ASSET_NAMES).toContain(`${prefix}${i}.png`);
+        expect(assetNames()).toContain(`${prefix}${i}.png`);
         files.add(fileOf(familyImage(prefix, i)));
       }
       expect(files.size).toBe(count);
@@ -119,7 +122,7 @@ describe('asset registry', () => {
 
   it('ships each picture at 1x, 2x and 3x of one size, and nothing unregistered', () => {
     const expected = new Set<string>();
-    for (const n of ASSET_NAMES) {
+    for (const n of assetNames()) {
       const file = fileOf(imageFor(n));
       const base = path.basename(file);
       expected.add(base);
@@ -136,6 +139,47 @@ describe('asset registry', () => {
       }
     }
     expect(fs.readdirSync(IMAGES).filter((f) => !expected.has(f))).toEqual([]);
+  });
+});
+
+describe('the first screen\'s pictures', () => {
+  // What the web build draws before any page is opened: without its pictures in the first
+  // table it would show empty boxes there.
+  const FIRST_SCREEN_SOURCES = ['main.tsx', 'navigator/tab_navigator.tsx', 'navigator/RootStack.tsx', 'pages/home_page.tsx', 'common/funs.tsx'];
+
+  it('come with the first table, and the two tables split the pictures between them', () => {
+    const first = Object.keys(FIRST_SCREEN_IMAGE_FILES);
+    const problems: string[] = [];
+    for (const { literal, file } of imageLiteralsInApp(FIRST_SCREEN_SOURCES.map((f) => path.join(SRC, f)))) {
+      const complete = /\.(png|gif)$/.test(literal);
+      const members = complete ? [literal] : assetNames().filter((n) => n.startsWith(literal));
+      if (members.length === 0 || members.some((n) => !first.includes(n))) problems.push(`${file}: "${literal}"`);
+    }
+    expect(problems).toEqual([]);
+    const later = Object.keys(LATER_IMAGE_FILES);
+    expect(later.filter((n) => first.includes(n))).toEqual([]);
+    expect([...first, ...later].sort()).toEqual(assetNames().sort());
+  });
+
+  it('on the web the others are looked up once loaded, and a failed load is tried again', async () => {
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(LATER_IMAGE_FILES);
+    let web!: typeof import('../registry');
+    jest.isolateModules(() => {
+      jest.doMock('../../platform/laterImages', () => ({ LATER_IMAGES_AT_START: null, loadLaterImages: load }));
+      web = jest.requireActual<typeof import('../registry')>('../registry');
+    });
+    expect(web.imageFor('images/tabbar_task_sel@2x.png')).toEqual(imageFor('images/tabbar_task_sel@2x.png'));
+    expect(web.imageFor('images/btn_more@2x.png')).toBeUndefined();
+    expect(web.familyImage('images/icon_reward_', 3)).toBeUndefined();
+
+    await web.allImagesReady();
+    expect(web.imageFor('images/btn_more@2x.png')).toBeUndefined();
+    await web.allImagesReady();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(web.imageFor('images/btn_more@2x.png')).toEqual(imageFor('images/btn_more@2x.png'));
+    expect(web.familyImage('images/icon_reward_', 3)).toEqual(familyImage('images/icon_reward_', 3));
+    await web.allImagesReady();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
