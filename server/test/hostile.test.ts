@@ -477,6 +477,24 @@ describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
     assert.equal(Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n), 3);
   });
 
+  it("answers a repeat of the app's photo-less form with the first reply, also when the task is gone since", async () => {
+    const token = await signIn(env);
+    const t = (await todayList(env, token)).list.find((x) => x.max_count >= 2);
+    const send = () => {
+      const f = form([]);
+      return call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: t._id, desc: '' }, {
+        ...f,
+        headers: { ...f.headers, 'idempotency-key': 'empty-form-key-0001' },
+      });
+    };
+    const first = await send();
+    assert.equal(first.body.code, 0, first.body.msg);
+    const before = Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n);
+    assert.equal((await checkin(env, 'POST', 'v1/task/edit', token, { enabled: false, id: t._id, cid: t.cid ?? '1' })).body.code, 0);
+    assert.deepEqual((await send()).body, first.body);
+    assert.equal(Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n), before, 'no second check-in');
+  });
+
   it('charges an exchange once per key; keys are per user; a malformed key is refused', async () => {
     const token = await signIn(env);
     const other = await signIn(env);

@@ -278,16 +278,17 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
   const key = idempotencyKey(req);
+  // A body too small to hold a photo skips the looks below: the transaction gives the same
+  // answers (a repeat's first reply included), and the looks would cost a read each.
+  const small = Number(req.headers['content-length']) < SMALL_FORM_BYTES;
   // A repeat of a check-in already made: its first answer, without taking the photos again.
-  if (key) {
+  if (key && !small) {
     const first = await ctx.store.reply(userId, key);
     if (first) return JSON.parse(first) as Envelope;
   }
   // Refuse before taking the photos when the answer is already clear; the transaction below
-  // decides for good (another check-in may take the last place meanwhile). A body too small to
-  // hold a photo skips this look: the transaction gives the same answers.
-  const length = Number(req.headers['content-length']);
-  if (!(length < SMALL_FORM_BYTES)) {
+  // decides for good (another check-in may take the last place meanwhile).
+  if (!small) {
     const day0 = ctx.calendar.at(ctx.now()).day;
     const t = await ctx.store.task(userId, id);
     if (!t) throw taskMissing();
