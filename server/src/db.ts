@@ -20,6 +20,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
@@ -88,8 +89,49 @@ export function openDb(location: string, o: OpenOptions = {}): Db {
   return isPostgresUrl(location) ? new PgDb(location) : new SqliteDb(location, o.writerThread ?? true);
 }
 
+/** Where the time of one shared transaction went, in ms (performance.now() moments). */
+export interface BatchTiming {
+  jobs: number;
+  /** The loop came round for this transaction (the calls already sent are taken then). */
+  start: number;
+  begin: number;
+  commit: number;
+  committed: number;
+  settled: number;
+}
+
+/** What the writer thread is told around each of its commits. */
+export interface BatchHooks {
+  /** Before each transaction is begun: the last chance for calls already sent to join it. */
+  beforeBegin(): void;
+  /** Once every job of a transaction has been told its outcome (after COMMIT returned, or failed). */
+  afterSettle(timing: BatchTiming | null): void;
+}
+
+/** The SQLite file as the writer thread uses it: jobs whose outcome is told at once, not through a promise. */
+export interface QueueDb extends Db {
+  /**
+   * Runs fn in the next shared transaction; `done` is called as soon as its outcome is known
+   * (for a success, after COMMIT returned), before the transaction's afterSettle.
+   */
+  enqueue(fn: (t: Tx) => Promise<unknown>, done: (error: unknown, value?: unknown) => void): void;
+}
+
+export function openSqliteQueue(file: string, hooks: BatchHooks): QueueDb {
+  return new SqliteDb(file, false, hooks);
+}
+
 /** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
 export type WriterOp = 'checkin' | 'exchange';
+
+/** A message to the writer thread: one call. */
+export interface WriterCall {
+  id: number;
+  op: WriterOp | 'close';
+  args: unknown[];
+}
+/** A message from it: the answers of the calls one commit settled. */
+export type WriterReplies = { id: number; value?: unknown; error?: { message: string; code?: string } }[];
 
 /**
  * The SQLite writer thread (src/sqliteWriter.ts), with its own connection and its own write
@@ -107,8 +149,7 @@ export class WriterThread {
 
   private start(): Worker {
     const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), { workerData: { file: this.file } });
-    // The thread answers in batches: the calls its last commit (or commits) settled.
-    w.on('message', (batch: { id: number; value?: unknown; error?: { message: string; code?: string } }[]) => {
+    w.on('message', (batch: WriterReplies) => {
       for (const m of batch) {
         const p = this.pending.get(m.id);
         if (!p) continue;
@@ -138,7 +179,9 @@ export class WriterThread {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      w.postMessage({ id, op, args });
+      // Sent at once, not gathered for the end of this turn: the thread takes whatever has
+      // arrived when it begins a transaction, and a call held back would miss that.
+      w.postMessage({ id, op, args } satisfies WriterCall);
     });
   }
 
@@ -150,7 +193,7 @@ export class WriterThread {
     this.worker = null;
     if (!w) return;
     const gone = new Promise((r) => w.once('exit', r));
-    w.postMessage({ id: 0, op: 'close', args: [] });
+    w.postMessage({ id: 0, op: 'close', args: [] } satisfies WriterCall);
     await gone;
   }
 }
@@ -201,12 +244,30 @@ interface Job {
   after: (() => void)[];
 }
 
+/** The statements that frame every transaction and job, prepared once (not parsed each time). */
+class Framing {
+  readonly begin: Database.Statement;
+  readonly savepoint: Database.Statement;
+  readonly release: Database.Statement;
+  readonly rollbackTo: Database.Statement;
+  readonly commit: Database.Statement;
+  readonly rollback: Database.Statement;
+  constructor(conn: SqliteConn) {
+    this.begin = conn.prepare('BEGIN IMMEDIATE');
+    this.savepoint = conn.prepare('SAVEPOINT job');
+    this.release = conn.prepare('RELEASE job');
+    this.rollbackTo = conn.prepare('ROLLBACK TO job');
+    this.commit = conn.prepare('COMMIT');
+    this.rollback = conn.prepare('ROLLBACK');
+  }
+}
+
 /** How often a commit that met another process's write lock is retried at once before waiting 1 ms. */
 const BUSY_SPINS = 50;
 
 const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown })?.code ?? ''));
 
-class SqliteDb implements Db {
+class SqliteDb implements QueueDb {
   readonly engine = 'sqlite' as const;
   readonly cacheMaxAgeMs = Number.POSITIVE_INFINITY;
   readonly ready: Promise<void>;
@@ -214,13 +275,18 @@ class SqliteDb implements Db {
   private readonly reader: SqliteStatements;
   private readonly dataVersion: Database.Statement;
   private readonly readSql: Sql;
+  private readonly framing: Framing;
   private queue: Job[] = [];
   private running = false;
 
   /** Check-ins and exchanges go there (a file database opened by the services). */
   readonly writerThread: WriterThread | null;
 
-  constructor(file: string, withWriterThread: boolean) {
+  constructor(
+    file: string,
+    withWriterThread: boolean,
+    private readonly hooks?: BatchHooks,
+  ) {
     const memory = file === ':memory:';
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const w = openSqlite(file, false);
@@ -235,6 +301,7 @@ class SqliteDb implements Db {
     this.reader = memory ? this.writer : new SqliteStatements(openSqlite(file, true));
     this.dataVersion = w.prepare('PRAGMA data_version').pluck();
     this.readSql = this.readsOn();
+    this.framing = new Framing(w);
     this.writerThread = memory || !withWriterThread ? null : new WriterThread(path.resolve(file));
     this.ready = Promise.resolve();
   }
@@ -291,12 +358,17 @@ class SqliteDb implements Db {
     });
   }
 
+  enqueue(fn: (t: Tx) => Promise<unknown>, done: (error: unknown, value?: unknown) => void): void {
+    this.queue.push({ fn, resolve: (v) => done(undefined, v), reject: (e) => done(e ?? new Error('failed')), after: [] });
+    if (!this.running) void this.drain();
+  }
+
   /** BEGIN IMMEDIATE, waiting (without blocking the event loop) while another process writes. */
   private async begin(): Promise<void> {
     const conn = this.writer.conn;
     for (let attempt = 0; ; attempt++) {
       try {
-        conn.exec('BEGIN IMMEDIATE');
+        this.framing.begin.run();
         return;
       } catch (err) {
         if (!isBusy(err) || attempt > BUSY_SPINS + 5000) throw err;
@@ -305,67 +377,102 @@ class SqliteDb implements Db {
     }
   }
 
-  /** Runs every queued job in one transaction (one savepoint each) and one commit. */
+  /**
+   * Runs every queued job in one transaction (one savepoint each) and one commit. The outcomes
+   * are told as soon as COMMIT returns, and the next transaction then takes the jobs that
+   * queued up during this one's fsync.
+   */
   private async drain(): Promise<void> {
     this.running = true;
     // Let the writes that arrive in the same turn of the event loop join this commit.
     await new Promise<void>((r) => setImmediate(r));
-    while (this.queue.length > 0) {
-      const conn = this.writer.conn;
+    const f = this.framing;
+    const conn = this.writer.conn;
+    const base = this.direct(this.writer);
+    for (;;) {
+      const start = performance.now();
+      this.hooks?.beforeBegin();
+      if (this.queue.length === 0) break;
       try {
         await this.begin();
       } catch (err) {
         const jobs = this.queue;
         this.queue = [];
         for (const j of jobs) j.reject(err);
+        this.hooks?.afterSettle(null);
         continue;
       }
+      const begin = performance.now();
       // Jobs that arrived while another process held the write lock join too.
       const jobs = this.queue;
       this.queue = [];
-      const base = this.direct(this.writer);
+      let lost: unknown;
+      let ran = 0;
       for (const job of jobs) {
         const t: Tx = {
           ...base,
           lock: async () => undefined,
-          afterCommit: (f) => job.after.push(f),
+          afterCommit: (fn) => job.after.push(fn),
           announce: () => undefined,
         };
-        conn.exec('SAVEPOINT job');
+        f.savepoint.run();
+        ran++;
         try {
           job.value = await job.fn(t);
-          conn.exec('RELEASE job');
+          f.release.run();
         } catch (err) {
           job.failed = true;
           job.error = err;
           job.after = [];
           try {
-            conn.exec('ROLLBACK TO job');
-            conn.exec('RELEASE job');
+            f.rollbackTo.run();
+            f.release.run();
           } catch {
-            // The transaction is gone (SQLite rolled it back itself); COMMIT below reports it.
+            // See below.
+          }
+          if (!conn.inTransaction) {
+            // SQLite gave up the whole transaction itself (disk full, an I/O error): the jobs
+            // before this one were undone with it, and a later SAVEPOINT would begin a
+            // transaction of its own.
+            lost = err;
+            break;
           }
         }
       }
+      if (lost !== undefined) {
+        // Only the job that failed is refused; the others run again, in the next transaction.
+        const again = jobs.filter((j, i) => i >= ran || !j.failed);
+        for (const j of again) {
+          j.value = undefined;
+          j.after = [];
+        }
+        this.queue = again.concat(this.queue);
+        for (const j of jobs) if (j.failed) j.reject(j.error);
+        this.hooks?.afterSettle(null);
+        continue;
+      }
+      const commit = performance.now();
       let commitError: unknown;
       try {
-        conn.exec('COMMIT');
+        f.commit.run();
       } catch (err) {
         commitError = err;
         try {
-          if (conn.inTransaction) conn.exec('ROLLBACK');
+          if (conn.inTransaction) f.rollback.run();
         } catch {
           // nothing left to roll back
         }
       }
+      const committed = performance.now();
       for (const job of jobs) {
         if (commitError !== undefined) job.reject(commitError);
         else if (job.failed) job.reject(job.error);
         else {
-          for (const f of job.after) f();
+          for (const fn of job.after) fn();
           job.resolve(job.value);
         }
       }
+      this.hooks?.afterSettle({ jobs: jobs.length, start, begin, commit, committed, settled: performance.now() });
     }
     this.running = false;
   }

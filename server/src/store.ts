@@ -110,17 +110,23 @@ export interface StoredPhoto {
 /** A user's counters right after a check-in (what the medal rules look at). */
 export type Totals = Pick<UserRow, 'completed_total' | 'earned_total'>;
 
-export type CheckinRefused = { ok: false; reason: 'missing' | 'switched_off' | 'not_due' | 'daily_limit'; task?: TaskRow };
+/** What a check-in reads of its task (what the refusals name, too). */
+export type CheckinTask = Pick<
+  TaskRow,
+  'cid' | 'name' | 'img_index' | 'max_count' | 'complete_score' | 'fail_score' | 'week_mask' | 'enabled' | 'streak' | 'streak_day'
+>;
+
+export type CheckinRefused = { ok: false; reason: 'missing' | 'switched_off' | 'not_due' | 'daily_limit'; task?: CheckinTask };
 /** A request with the idempotency key of one already committed: that one's reply. */
 export type Repeat = { ok: false; reason: 'repeat'; reply: string };
 
 export type CheckinOutcome =
-  | { ok: true; checkinId: number; score: number; streak: number; task: TaskRow; totals: Totals; medals: MedalObject[] }
+  | { ok: true; checkinId: number; score: number; medals: MedalObject[] }
   | CheckinRefused
   | Repeat;
 
 export type ExchangeOutcome =
-  | { ok: true; balance: number; reward: RewardRow; medals: MedalObject[] }
+  | { ok: true; balance: number; medals: MedalObject[] }
   | { ok: false; reason: 'missing' | 'withdrawn' | 'not_enough'; balance?: number; reward?: RewardRow }
   | Repeat;
 
@@ -190,7 +196,9 @@ const Q = {
   tasksOfUser: `SELECT * FROM tasks WHERE user_id = ? ${TASK_ORDER}`,
   tasksOfCategory: `SELECT * FROM tasks WHERE user_id = ? AND cid = ? ${TASK_ORDER}`,
   task: 'SELECT * FROM tasks WHERE user_id = ? AND id = ?',
-  taskForUpdate: 'SELECT * FROM tasks WHERE user_id = ? AND id = ? FOR UPDATE',
+  checkinTask:
+    'SELECT cid, name, img_index, max_count, complete_score, fail_score, week_mask, enabled, streak, streak_day ' +
+    'FROM tasks WHERE user_id = ? AND id = ? FOR UPDATE',
   insertTask:
     'INSERT INTO tasks (user_id, cid, origin, name, description, img_index, max_count, complete_score, fail_score, ' +
     'week_mask, enabled, sort, created_at) VALUES (@user_id, @cid, @origin, @name, @description, @img_index, ' +
@@ -208,9 +216,10 @@ const Q = {
   addPoints:
     'UPDATE users SET points = points + @score, earned_total = earned_total + @earned, ' +
     'completed_total = completed_total + @completed WHERE id = @user_id RETURNING completed_total, earned_total',
+  // In order (binding by position is the cheaper on this, the busiest statement).
   insertCheckin:
     'INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at) ' +
-    'VALUES (@user_id, @task_id, @cid, @task_name, @img_index, @completed, @score, @note, @day, @created_at)',
+    'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   insertPhoto: 'INSERT INTO photos (name, checkin_id, user_id, position, mime, size) VALUES (?, ?, ?, ?, ?, ?)',
   photo: 'SELECT mime, size FROM photos WHERE name = ?',
   photosOfUser: 'SELECT name FROM photos WHERE user_id = ?',
@@ -372,12 +381,15 @@ export class Store {
   /** Runs fn in one transaction (joined when this Store is already bound to one). */
   atomically<T>(fn: (s: Store) => Promise<T>): Promise<T> {
     if (this.t) return fn(this);
-    return this.db.tx((t) => {
-      const bound = Object.create(this) as Store;
-      bound.q = t;
-      bound.t = t;
-      return fn(bound);
-    });
+    return this.db.tx((t) => fn(this.within(t)));
+  }
+
+  /** This Store bound to a transaction already under way: every call runs in it. */
+  within(t: Tx): Store {
+    const bound = Object.create(this) as Store;
+    bound.q = t;
+    bound.t = t;
+    return bound;
   }
 
   /** One statement that changes a user's cached views. */
@@ -634,7 +646,7 @@ export class Store {
       const t = s.t!;
       const first = key ? await s.firstReply(userId, key) : undefined;
       if (first !== undefined) return { ok: false, reason: 'repeat', reply: first };
-      const task = await t.get<TaskRow>(Q.taskForUpdate, [userId, taskId]);
+      const task = await t.get<CheckinTask>(Q.checkinTask, [userId, taskId]);
       if (!task) return { ok: false, reason: 'missing' };
       if (!task.enabled) return { ok: false, reason: 'switched_off', task };
       if (!isDue(task.week_mask, day)) return { ok: false, reason: 'not_due', task };
@@ -661,26 +673,27 @@ export class Store {
         earned: completed ? Math.max(score, 0) : 0,
         completed: completed ? 1 : 0,
       }))!;
-      const checkinId = await t.insert(Q.insertCheckin, {
-        user_id: userId,
-        task_id: taskId,
-        cid: task.cid,
-        task_name: task.name,
-        img_index: task.img_index,
-        completed: completed ? 1 : 0,
+      const checkinId = await t.insert(Q.insertCheckin, [
+        userId,
+        taskId,
+        task.cid,
+        task.name,
+        task.img_index,
+        completed ? 1 : 0,
         score,
         note,
         day,
-        created_at: nowMs / 1000,
-      });
+        nowMs / 1000,
+      ]);
       for (const [i, ph] of photos.entries()) {
         await t.run(Q.insertPhoto, [ph.name, checkinId, userId, i, ph.mime, ph.size]);
       }
-      const outcome = { ok: true as const, checkinId, score, streak: completed ? streak : currentStreak(task, day), task, totals };
-      const ev = { kind: 'checkin' as const, completed, cid: task.cid, streak: outcome.streak, photos: photos.length, totals };
+      const shownStreak = completed ? streak : currentStreak(task, day);
+      const ev = { kind: 'checkin' as const, completed, cid: task.cid, streak: shownStreak, photos: photos.length, totals };
       const medals = await awardMedals(s, userId, ev, nowMs);
       if (key) await s.saveReply(userId, key, JSON.stringify(checkinReply(score, checkinId, medals)), nowMs);
-      return { ...outcome, medals };
+      // Only what the reply needs: from the writer thread, all of it is copied across.
+      return { ok: true, checkinId, score, medals };
     });
   }
 
@@ -756,7 +769,7 @@ export class Store {
       });
       const medals = await awardMedals(s, userId, { kind: 'exchange' }, nowMs);
       if (key) await s.saveReply(userId, key, JSON.stringify(exchangeReply(spent.points, medals)), nowMs);
-      return { ok: true as const, balance: spent.points, reward, medals };
+      return { ok: true as const, balance: spent.points, medals };
     });
   }
 
