@@ -21,7 +21,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
 
@@ -102,8 +102,13 @@ export interface BatchTiming {
 
 /** What the writer thread is told around each of its commits. */
 export interface BatchHooks {
-  /** Before each transaction is begun: the last chance for calls already sent to join it. */
-  beforeBegin(): void;
+  /**
+   * Before each transaction is begun: takes in (enqueues) every call that has arrived, which
+   * then shares this transaction. Calls arriving later wait for the next one: letting them
+   * join a transaction under way would gather every call in flight into each commit, leaving
+   * none to be read and answered meanwhile.
+   */
+  collect(): void;
   /** Once every job of a transaction has been told its outcome (after COMMIT returned, or failed). */
   afterSettle(timing: BatchTiming | null): void;
 }
@@ -139,6 +144,8 @@ export type WriterReplies = { id: number; value?: unknown; error?: { message: st
  */
 export class WriterThread {
   private worker: Worker | null = null;
+  /** Where the thread's answers arrive (read at once at every call, not only as events). */
+  private answers: MessagePort | null = null;
   private seq = 0;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private closing = false;
@@ -148,20 +155,20 @@ export class WriterThread {
   }
 
   private start(): Worker {
-    const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), { workerData: { file: this.file } });
-    w.on('message', (batch: WriterReplies) => {
-      for (const m of batch) {
-        const p = this.pending.get(m.id);
-        if (!p) continue;
-        this.pending.delete(m.id);
-        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.value);
-      }
+    const { port1, port2 } = new MessageChannel();
+    const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), {
+      workerData: { file: this.file, answers: port2 },
+      transferList: [port2],
     });
-    // The calls under way may or may not have committed before the thread went.
+    port1.on('message', this.settle);
+    // The calls under way may or may not have committed before the thread went; those it
+    // answered before it went did.
     const fail = (err: unknown) => {
       if (this.worker !== w) return;
       this.worker = null;
+      this.takeAnswers();
+      port1.close();
+      this.answers = null;
       const unknown = Object.assign(err instanceof Error ? err : new Error(String(err)), { outcomeUnknown: true });
       for (const p of this.pending.values()) p.reject(unknown);
       this.pending.clear();
@@ -169,7 +176,25 @@ export class WriterThread {
     w.on('error', fail);
     w.on('exit', (code) => fail(new Error(`the writer thread stopped (${code})`)));
     this.worker = w;
+    this.answers = port1;
     return w;
+  }
+
+  private readonly settle = (batch: WriterReplies) => {
+    for (const m of batch) {
+      const p = this.pending.get(m.id);
+      if (!p) continue;
+      this.pending.delete(m.id);
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m.value);
+    }
+  };
+
+  /** The answers that have arrived, without waiting for this thread's event loop to get to them. */
+  private takeAnswers(): void {
+    const port = this.answers;
+    if (!port) return;
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) this.settle(m.message as WriterReplies);
   }
 
   call<T>(op: WriterOp, args: unknown[]): Promise<T> {
@@ -191,6 +216,8 @@ export class WriterThread {
     while (this.pending.size > 0) await new Promise((r) => setTimeout(r, 1));
     const w = this.worker;
     this.worker = null;
+    this.answers?.close();
+    this.answers = null;
     if (!w) return;
     const gone = new Promise((r) => w.once('exit', r));
     w.postMessage({ id: 0, op: 'close', args: [] } satisfies WriterCall);
@@ -204,6 +231,9 @@ const textOf = (sql: Text, engine: Engine) => (typeof sql === 'string' ? sql : s
 
 type SqliteConn = Database.Database;
 
+/** See openSqlite. */
+export const WAL_CHECKPOINT_PAGES = 4000;
+
 function openSqlite(file: string, readonly: boolean): SqliteConn {
   const db = new Database(file, { readonly });
   // WAL: readers never wait for the writer. synchronous=FULL: the WAL is fsynced at every commit,
@@ -212,6 +242,11 @@ function openSqlite(file: string, readonly: boolean): SqliteConn {
   if (!readonly) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    // The commit that takes the WAL past this many pages also copies them into the file (and
+    // fsyncs it) before it returns. At the default 1000 that stalls a busy writer some thirty
+    // times a second, and each stall gathers every waiting check-in into one transaction, which
+    // then has no other to overlap with; 4000 pages (16 MB of WAL) does it a few times a second.
+    db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -391,7 +426,7 @@ class SqliteDb implements QueueDb {
     const base = this.direct(this.writer);
     for (;;) {
       const start = performance.now();
-      this.hooks?.beforeBegin();
+      this.hooks?.collect();
       if (this.queue.length === 0) break;
       try {
         await this.begin();

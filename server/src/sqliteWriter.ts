@@ -8,7 +8,7 @@
  * in between, take the calls that came in during that commit's fsync and begin the next.
  */
 import { performance } from 'node:perf_hooks';
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { openSqliteQueue, type BatchTiming, type WriterCall, type WriterOp, type WriterReplies } from './db.ts';
 import { Store } from './store.ts';
 
@@ -70,18 +70,19 @@ class CycleStats {
 }
 
 const port = parentPort!;
+const { file, answers } = workerData as { file: string; answers: MessagePort };
 let replies: WriterReplies = [];
 const stats = process.env.XYJ_WRITER_STATS === '1' ? new CycleStats() : null;
 
-const db = openSqliteQueue((workerData as { file: string }).file, {
-  beforeBegin: () => {
+const db = openSqliteQueue(file, {
+  collect: () => {
     for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterCall);
   },
   afterSettle: (timing) => {
     if (replies.length > 0) {
       const out = replies;
       replies = [];
-      port.postMessage(out);
+      answers.postMessage(out);
     }
     if (timing) stats?.add(timing, performance.now());
   },

@@ -14,7 +14,7 @@ function queueOnFile() {
   const dir = tempDir('xyj-queue-');
   const file = path.join(dir, 'q.sqlite');
   const settled: (BatchTiming | null)[] = [];
-  const db = openSqliteQueue(file, { beforeBegin: () => undefined, afterSettle: (t) => settled.push(t) });
+  const db = openSqliteQueue(file, { collect: () => undefined, afterSettle: (t) => settled.push(t) });
   const look = new Database(file, { readonly: true });
   const committed = () => (look.prepare('SELECT name FROM notes ORDER BY name').all() as { name: string }[]).map((r) => r.name);
   return {
