@@ -15,7 +15,6 @@ import { AppNavigator, useRoute, type RouteHandle } from '../navigator/RootStack
 import { EditOrCreateRewardPage } from './editOrCreateReward_page';
 import { closeLater, EditorAppBar, logError } from './editorParts';
 
-
 /** Keeps the loading box up long enough to be seen before the circle settles. */
 export const SWITCH_LOADING_CLOSE_MS = 400;
 
