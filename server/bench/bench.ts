@@ -114,8 +114,48 @@ async function prepare(db: string, photosDir: string, writers = 1, tasks = WRITE
   return { reader, writes };
 }
 
-function startProcess(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+/** The writer thread's cycle lines (XYJ_WRITER_STATS=1), summed while `on`. */
+class WriterCycles {
+  on = false;
+  private sum = { batches: 0, jobs: 0, waitMs: 0, takeMs: 0, statementsMs: 0, commitMs: 0, answerMs: 0, slowCommits: 0, maxCommitMs: 0, seconds: 0 };
+
+  add(line: Record<string, number>): void {
+    if (!this.on) return;
+    const s = this.sum;
+    for (const k of ['batches', 'jobs', 'waitMs', 'takeMs', 'statementsMs', 'commitMs', 'answerMs', 'slowCommits'] as const) s[k] += line[k] ?? 0;
+    s.maxCommitMs = Math.max(s.maxCommitMs, line.maxCommitMs ?? 0);
+  }
+
+  text(): string {
+    const s = this.sum;
+    if (s.batches === 0) return 'writer thread: no figures';
+    const us = (ms: number) => ((1000 * ms) / s.batches).toFixed(0);
+    const busy = s.takeMs + s.statementsMs + s.commitMs + s.answerMs;
+    return `writer thread: ${s.batches} commits of ${(s.jobs / s.batches).toFixed(1)} check-ins on average; per commit ` +
+      `waiting ${us(s.waitMs)} µs, taking calls and BEGIN ${us(s.takeMs)}, statements ${us(s.statementsMs)}, COMMIT ${us(s.commitMs)}, ` +
+      `answering ${us(s.answerMs)} (busy ${pct(busy, busy + s.waitMs)}); ${s.slowCommits} commits over 1 ms, the longest ${s.maxCommitMs.toFixed(1)} ms`;
+  }
+}
+
+function startProcess(args: string[], cycles?: WriterCycles): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', cycles ? 'pipe' : 'inherit'],
+    env: cycles ? { ...process.env, XYJ_WRITER_STATS: '1' } : process.env,
+  });
+  if (cycles) {
+    // The cycle lines are taken out; everything else the service says goes on to our standard error.
+    let pending = '';
+    child.stderr!.on('data', (d) => {
+      pending += String(d);
+      const lines = pending.split('\n');
+      pending = lines.pop()!;
+      for (const l of lines) {
+        if (l.startsWith('{"msg":"writer cycle"')) cycles.add(JSON.parse(l));
+        else process.stderr.write(`${l}\n`);
+      }
+    });
+  }
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -127,11 +167,11 @@ function startProcess(args: string[]): Promise<{ child: ChildProcess; port: numb
   });
 }
 
-function startService(db: string, dir: string, workers = 1) {
+function startService(db: string, dir: string, workers = 1, cycles?: WriterCycles) {
   return startProcess([
     'src/main.ts', '--port', '0', '--db', db, '--photos', path.join(dir, 'photos'), '--web', path.join(dir, 'no-web'),
     '--log-level', process.env.BENCH_LOG_LEVEL ?? 'warn', '--workers', String(workers),
-  ]);
+  ], cycles);
 }
 
 async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -240,7 +280,8 @@ async function main(): Promise<void> {
     out('preparing the SQLite database …');
     const prepared = await prepare(dbFile, path.join(dir, 'photos'));
     const w = workload(prepared);
-    const svc = await startService(dbFile, dir);
+    const cycles = new WriterCycles();
+    const svc = await startService(dbFile, dir, 1, cycles);
     children.push(svc.child);
 
     const listBody = await (await fetch(`http://127.0.0.1:${svc.port}${w.listPath}`)).text();
@@ -275,11 +316,15 @@ async function main(): Promise<void> {
     }
     // The app sends every check-in with an Idempotency-Key of its own: measured both ways.
     const keyPrefix = `bench-${Date.now().toString(36)}-`;
+    cycles.on = true;
     for (let r = 0; r < SECONDS; r++) {
       rounds.bareCheckin.push(await bareRun(bareCheckinReq));
       rounds.checkin.push(await w.checkins(svc.port));
       rounds.keyedCheckin.push(await w.checkins(svc.port, 1000, undefined, CONNECTIONS, keyPrefix));
     }
+    // The thread's last line of these rounds comes within a second.
+    await new Promise((r) => setTimeout(r, 1100));
+    cycles.on = false;
     // The same pairing against the bare route (reads beside 32 connections answering the check-in
     // JSON), in alternating rounds: what sharing one thread among twice the connections costs any
     // server. How busy the generators' own threads were is shown too: the pairing must not be
@@ -322,6 +367,7 @@ async function main(): Promise<void> {
     out(`     check-in / bare = ${pct(checkin.rps, bareCheckin.rps)} (goal ≥ 30 %), p99 ${checkin.p99.toFixed(1)} ms (goal ≤ 50 ms)`);
     out(`     … with an Idempotency-Key    ${fmt(keyedCheckin)}`);
     out(`     keyed check-in / bare = ${pct(keyedCheckin.rps, bareCheckin.rps)}, p99 ${keyedCheckin.p99.toFixed(1)} ms`);
+    out(`     ${cycles.text()}`);
     out(`GET  v1/task/list while check-ins ${fmt(mixedList)}`);
     out(`     … the check-ins meanwhile     ${fmt(mixedCheckin)}`);
     out(`     reads alone / reads with writes = ${(list.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×)`);

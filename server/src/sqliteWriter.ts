@@ -14,14 +14,14 @@ import { Store } from './store.ts';
 
 /**
  * The writer's cycle, for the benchmark (XYJ_WRITER_STATS=1): once a second with commits in it,
- * one JSON line on standard error with where the thread's time went, in µs per transaction.
+ * one JSON line on standard error with where the thread's time went (sums in ms).
  */
 class CycleStats {
   private s = CycleStats.fresh();
   private last = Number.NaN;
 
   private static fresh() {
-    return { batches: 0, jobs: 0, wait: 0, take: 0, statements: 0, commit: 0, answer: 0, slowCommits: 0, maxCommit: 0, sizes: [0, 0, 0, 0, 0, 0] };
+    return { batches: 0, jobs: 0, waitMs: 0, takeMs: 0, statementsMs: 0, commitMs: 0, answerMs: 0, slowCommits: 0, maxCommitMs: 0 };
   }
 
   constructor() {
@@ -30,41 +30,25 @@ class CycleStats {
 
   add(t: BatchTiming, posted: number): void {
     const s = this.s;
-    // The time between two transactions is the thread waiting for work (a pause of a second
-    // or more is not part of a cycle).
-    if (t.start - this.last < 1000) s.wait += t.start - this.last;
+    // The time between two transactions is the thread waiting for work; a pause longer than
+    // any cycle (no load at all) is not counted.
+    if (t.start - this.last < 100) s.waitMs += t.start - this.last;
     this.last = posted;
     s.batches++;
     s.jobs += t.jobs;
-    s.take += t.begin - t.start;
-    s.statements += t.commit - t.begin;
+    s.takeMs += t.begin - t.start;
+    s.statementsMs += t.commit - t.begin;
     const c = t.committed - t.commit;
-    s.commit += c;
+    s.commitMs += c;
     if (c > 1) s.slowCommits++;
-    if (c > s.maxCommit) s.maxCommit = c;
-    s.answer += posted - t.committed;
-    s.sizes[Math.min(5, Math.floor(Math.log2(t.jobs)))]!++;
+    if (c > s.maxCommitMs) s.maxCommitMs = c;
+    s.answerMs += posted - t.committed;
   }
 
   private print(): void {
-    const s = this.s;
-    if (s.batches === 0) return;
+    if (this.s.batches === 0) return;
+    const line = { msg: 'writer cycle', ...this.s };
     this.s = CycleStats.fresh();
-    const per = (x: number) => Math.round((x / s.batches) * 1000);
-    const line = {
-      msg: 'writer cycle',
-      batches: s.batches,
-      jobs: s.jobs,
-      wait: per(s.wait),
-      take: per(s.take),
-      statements: per(s.statements),
-      commit: per(s.commit),
-      answer: per(s.answer),
-      slowCommits: s.slowCommits,
-      maxCommitMs: Math.round(s.maxCommit * 100) / 100,
-      // transactions of 1, 2–3, 4–7, 8–15, 16–31, 32 or more jobs
-      sizes: s.sizes,
-    };
     process.stderr.write(`${JSON.stringify(line)}\n`);
   }
 }
