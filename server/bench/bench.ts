@@ -39,7 +39,7 @@ const APP = 'com.velmo.zizizoz';
 // × 99 a day each: room for every check-in the run can make (the one writer of the first part,
 // the users side by side of the scale-out, who start afresh for each row)
 const WRITER_TASKS = 3000;
-const SCALE_TASKS = 416;
+const SCALE_TASKS = 832;
 /** Check-ins beside the reads at a smaller share of the connections (as in the app: reads far outnumber them). */
 const SOME_WRITERS = 4;
 
