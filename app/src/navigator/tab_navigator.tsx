@@ -76,7 +76,7 @@ function TabBar({ page }: { page: TabNavigatorState }) {
             onPress={() => page.jumpTo(i)}
           >
             {icon ? <Image source={icon} style={styles.icon} /> : <View style={styles.icon} />}
-            <Text style={[styles.label, { color: selected ? SELECTED_COLOR : UNSELECTED_COLOR }]}>{item.label}</Text>
+            <Text style={selected ? styles.labelSelected : styles.label}>{item.label}</Text>
           </Pressable>
         );
       })}
@@ -123,5 +123,6 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 26, height: 26 },
-  label: { fontSize: 12, lineHeight: 17, marginTop: 2 },
+  label: { fontSize: 12, lineHeight: 17, marginTop: 2, color: UNSELECTED_COLOR },
+  labelSelected: { fontSize: 12, lineHeight: 17, marginTop: 2, color: SELECTED_COLOR },
 });

@@ -375,8 +375,7 @@ export function HomePage() {
           <>
             <View style={[styles.header, { height: screen.h(160) }]}>
               {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
-              <View style={{ width: screen.w(10) }} />
-              <Text style={styles.headerLabel}>今日所赚积分：</Text>
+              <Text style={[styles.headerLabel, { marginLeft: screen.w(10) }]}>今日所赚积分：</Text>
               <Text style={styles.headerScore} testID="home-score">
                 {String(s.todayScore)}
               </Text>
@@ -440,9 +439,8 @@ function TaskRow({ task, index, w, h, onPress }: TaskRowProps) {
   return (
     <Pressable testID={'home-row-' + index} accessibilityRole="button" style={styles.card} onPress={() => onPress(index)}>
       <View style={[styles.rowContent, { height: h(200), marginVertical: h(40) }]}>
-        <View style={styles.iconCircle}>
-          {icon ? <Image source={icon} style={styles.icon70} /> : <View style={styles.icon70} />}
-        </View>
+        {/* Clipped to its circle by itself: one view fewer in every row drawn. */}
+        {icon ? <Image source={icon} style={styles.iconCircle} /> : <View style={styles.iconCircle} />}
         <View style={styles.rowTexts}>
           <Text style={styles.name} numberOfLines={1}>
             {f.name}
@@ -494,16 +492,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.05)',
   },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
-  iconCircle: {
-    width: 70,
-    height: 70,
-    borderRadius: 35,
-    backgroundColor: '#FFFFFF',
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon70: { width: 70, height: 70 },
+  iconCircle: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   rowTexts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 19, color: '#6B6B6B' },
   second: { marginTop: 6, fontSize: 14, color: '#9B9B9B' },

@@ -1,0 +1,185 @@
+// Where the web build's first screen spends its time: the page is loaded as `bench:web` loads it
+// (a 30-task list, first start, signed out, services that answer at once), with Chromium's own
+// timeline recorded, and the main thread's work up to the first task drawn is split into its
+// parts. Prints medians over the runs, cold (empty cache) and warm (cached script), plus what the
+// first frame holds: its elements, React commits before it, and the tasks between its paint and
+// the moment it is counted as drawn.
+//
+//   npm run bench:web:trace [-- --runs 7] [-- --rebuild] [-- --app-dist <folder>]
+//
+// The timeline adds some cost of its own: compare these figures with each other, and use
+// `bench:web` for the times themselves.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/lib/harness.mjs';
+import { buildWeb, root } from './setup.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 && i + 1 < args.length ? args[i + 1] : fallback;
+};
+const RUNS = Math.max(3, Number(option('--runs', '7')));
+const TASKS = 30;
+
+function appDist() {
+  const given = option('--app-dist', null);
+  if (given) return path.resolve(given);
+  const dist = path.join(root, 'app', 'dist');
+  if (args.includes('--rebuild') || !existsSync(path.join(dist, 'index.html'))) buildWeb();
+  return dist;
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json',
+  '.css': 'text/css', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.svg': 'image/svg+xml' };
+
+function taskList() {
+  return Array.from({ length: TASKS }, (_, i) => ({
+    _id: 't' + i, name: '任务' + (i + 1), desc: '每天坚持', img_index: (i % 12) + 1, max_count: 3,
+    today_count: 0, clock_num_of_day: 0, today_score: 0, complete_score: 2, fail_score: 1,
+  }));
+}
+
+/** Serves the build as bench:web does: hashed scripts cached for good, services answering at once. */
+function serve(dist) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    const send = (status, type, body) => {
+      res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(body);
+    };
+    if (url.pathname === '/settings.json') {
+      const base = `http://${req.headers.host}/`;
+      return send(200, 'application/json', JSON.stringify({ baseApi: base + 'user/', baseApi2: base + 'checkin/' }));
+    }
+    if (url.pathname.startsWith('/checkin/') || url.pathname.startsWith('/user/')) {
+      if (req.method === 'OPTIONS') return send(204, 'text/plain', '');
+      const res_ = url.pathname.endsWith('/v1/task/list') ? { score: 0, list: taskList() } : null;
+      return send(200, 'application/json', JSON.stringify({ code: 0, msg: '成功', res: res_ }));
+    }
+    let file = path.join(dist, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': url.pathname.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// The same marks as bench:web (first row inserted; its frame done), as user-timing marks so they
+// land in the timeline, and a stand-in for the React developer tools' hook that counts commits.
+const MARKER = `(() => {
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = { supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject() { return 1; }, onCommitFiberRoot() { if (window.__drawn === undefined) window.__commits++; },
+    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {}, checkDCE() {} };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="home-row-0"]')) return;
+    observer.disconnect();
+    performance.mark('xyj-inserted');
+    window.__elements = document.getElementsByTagName('*').length;
+    requestAnimationFrame(() => setTimeout(() => { window.__drawn = performance.now(); performance.mark('xyj-drawn'); }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+const CATEGORIES = 'devtools.timeline,blink.user_timing,loading';
+
+/** One load, its timeline reduced to the parts of the first screen (ms from navigation). */
+async function traceOnce(context, url) {
+  const page = await context.newPage();
+  await page.addInitScript(MARKER);
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 30_000 });
+  const info = await page.evaluate(() => ({ elements: window.__elements, commits: window.__commits }));
+  await cdp.send('Tracing.end');
+  await complete;
+  await page.close();
+
+  const at = (name) => events.find((e) => e.name === name)?.ts;
+  const start = at('navigationStart');
+  const inserted = at('xyj-inserted');
+  const drawn = at('xyj-drawn');
+  if (start === undefined || inserted === undefined || drawn === undefined) throw new Error('marks missing from the timeline');
+  const ms = (ts) => (ts - start) / 1000;
+  const main = events.filter((e) => e.ph === 'X' && e.ts >= start && e.ts <= drawn);
+  const sum = (list) => list.reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  const appScript = main.filter((e) => e.name === 'EvaluateScript' && /\/index-[0-9a-f]+\.js/.test(e.args?.data?.url ?? ''));
+  // The row is seen in a microtask right after the script call that rendered and committed it:
+  // the longest call between the app script's end and that moment.
+  const scriptEnd = appScript.length ? appScript[0].ts + appScript[0].dur : start;
+  const render = main
+    .filter((e) => e.name === 'FunctionCall' && e.ts >= scriptEnd && e.ts + e.dur <= inserted)
+    .sort((a, b) => b.dur - a.dur)[0];
+  const layout = main.filter((e) => e.name === 'Layout' && e.ts >= inserted);
+  const firstLayout = layout[0];
+  const paints = main.filter((e) => e.name === 'Paint' && e.ts >= inserted);
+  const painted = paints.length ? paints[paints.length - 1].ts + paints[paints.length - 1].dur : inserted;
+  const afterPaint = main.filter((e) => e.name === 'FunctionCall' && e.ts >= painted);
+  return {
+    'app script evaluated at': appScript.length ? ms(appScript[0].ts + appScript[0].dur) : NaN,
+    'app script evaluation': sum(appScript),
+    'first render and commit': render ? render.dur / 1000 : NaN,
+    'first layout': firstLayout ? firstLayout.dur / 1000 : NaN,
+    'style recalculation': sum(main.filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= inserted)),
+    paint: sum(main.filter((e) => e.name === 'Paint' && e.ts >= inserted)),
+    'script after the paint, before counted': sum(afterPaint),
+    'first task drawn at': ms(drawn),
+    elements: info.elements,
+    'commits before drawn': info.commits,
+  };
+}
+
+const median = (xs) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const dist = appDist();
+const server = await serve(dist);
+const url = `http://127.0.0.1:${server.address().port}/`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
+const results = { cold: [], warm: [] };
+try {
+  const first = await browser.newContext(contextOptions);
+  await traceOnce(first, url);
+  await first.close();
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(contextOptions);
+    results.cold.push(await traceOnce(context, url));
+    results.warm.push(await traceOnce(context, url));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+console.log(`\nFirst screen's main thread, median of ${RUNS} runs with the timeline recorded (load ${os.loadavg()[0].toFixed(1)}):`);
+const keys = Object.keys(results.cold[0]);
+const width = Math.max(...keys.map((k) => k.length));
+console.log(`  ${''.padEnd(width)}   cold    warm`);
+for (const key of keys) {
+  const cell = (kind) => {
+    const m = median(results[kind].map((r) => r[key]));
+    return (Number.isInteger(m) ? String(m) : m.toFixed(1)).padStart(6);
+  };
+  const unit = key === 'elements' || key.startsWith('commits') ? '' : ' ms';
+  console.log(`  ${key.padEnd(width)} ${cell('cold')}  ${cell('warm')}${unit}`);
+}
