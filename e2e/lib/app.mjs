@@ -6,6 +6,8 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from './harness.mjs';
 
+export { serviceToday, TIME_ZONE } from './harness.mjs';
+
 export const APP = 'com.velmo.zizizoz';
 
 /** A valid 1×1 picture: the service checks photos by their content. */

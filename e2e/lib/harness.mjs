@@ -8,6 +8,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+/**
+ * The time zone of the services, the phone and the tests' own dates alike, as for a family whose
+ * phone is where the service is. The machine's own zone plays no part: between 16:00 and 24:00
+ * UTC the service's day is already tomorrow there.
+ */
+export const TIME_ZONE = 'Asia/Shanghai';
+
+/** Today's date where the services and the phone are. */
+export function serviceToday(now = new Date()) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(now)
+      .map((p) => [p.type, p.value]),
+  );
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function findChromium() {
@@ -40,7 +57,8 @@ export async function startServices({ postgres = false, workers = 1 } = {}) {
   const child = spawn(
     'npm',
     ['run', 'start', '-w', 'server', '--', '--port', '0', '--db', db, '--workers', String(workers),
-      '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', path.join(root, 'app', 'dist')],
+      '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', path.join(root, 'app', 'dist'),
+      '--time-zone', TIME_ZONE],
     { cwd: root, env: { ...process.env, EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
@@ -98,7 +116,9 @@ export async function openBrowser() {
 
 /** A phone-sized page that records page errors and refuses every request that leaves loopback. */
 export async function openPhone(browser, url, contextOptions = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', ...contextOptions });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: TIME_ZONE, ...contextOptions,
+  });
   const page = await context.newPage();
   const errors = [];
   const offsite = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
-import { APP, PNG, useApp } from '../lib/app.mjs';
+import { APP, PNG, serviceToday, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345678';
 
@@ -47,8 +47,8 @@ test('a check-in with two photos and a note: the photos reach the service and th
   await app.closeMedal();
 
   const token = await storedToken();
-  const now = new Date();
-  const log = await api(`checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+  const now = serviceToday();
+  const log = await api(`checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=${now.year}&month=${now.month}`);
   const record = log.res.list.flatMap((d) => d.list).find((r) => r.desc === '今天读了两章');
   assert.ok(record, 'the check-in is in the log');
   assert.equal(record.img.length, 2);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, useApp } from '../lib/app.mjs';
+import { APP, TIME_ZONE, useApp } from '../lib/app.mjs';
 
 const TEL = '13712345670';
 const REWARD = '周末去游乐场';
@@ -34,7 +34,7 @@ test('signing in from the rewards menu', async () => {
 
 /** Today's weekday (0 Sunday) where the service counts days. */
 function serviceWeekday() {
-  const name = new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai', weekday: 'short' });
+  const name = new Date().toLocaleString('en-US', { timeZone: TIME_ZONE, weekday: 'short' });
   return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(name);
 }
 

@@ -2,7 +2,7 @@
 // sign in, check in, exchange, and every screen agrees with what the database holds.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, useApp } from '../lib/app.mjs';
+import { APP, serviceToday, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345600';
 
@@ -26,10 +26,10 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   await shot('checked-in');
 
   // Each of these may be answered by either process: all see the check-in and the session.
-  const now = new Date();
+  const now = serviceToday();
   const q = `token=${token}&appname=${APP}`;
   for (let i = 0; i < 6; i++) {
-    const log = await api(`checkin/v1/log/task_list?${q}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+    const log = await api(`checkin/v1/log/task_list?${q}&tid=&year=${now.year}&month=${now.month}`);
     assert.equal(log.code, 0);
     assert.ok(log.res.list.flatMap((d) => d.list).some((r) => r.desc === '在两个进程上打卡'));
   }

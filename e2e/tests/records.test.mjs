@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, pngSize, useApp } from '../lib/app.mjs';
+import { APP, pngSize, serviceToday, useApp } from '../lib/app.mjs';
 
 const TEL = '13812345670';
 
@@ -27,9 +27,9 @@ test('the check-in log marks today, lists both check-ins with the note and the p
   const { page } = app;
   await tab('我的').click();
   await byId('my-menu-0').click();
-  const today = new Date();
-  await byId(`log-mark-${today.getDate()}`).waitFor();
-  assert.equal(await byId('log-calendar-title').innerText(), `${today.getFullYear()}年${today.getMonth() + 1}月`);
+  const today = serviceToday();
+  await byId(`log-mark-${today.day}`).waitFor();
+  assert.equal(await byId('log-calendar-title').innerText(), `${today.year}年${today.month}月`);
   assert.equal(await page.locator('[data-testid^="log-mark-"]').count(), 1);
   await page.getByText('刷得很干净').waitFor();
   await page.getByText('未填写打卡描述').waitFor();
@@ -81,8 +81,8 @@ test('a month without check-ins shows the empty state and has nothing to share',
 test('the summary card shows the count and the points, and sharing yields a PNG of the card at three times its size', async () => {
   const { page } = app;
   const t = await token();
-  const now = new Date();
-  const log = await api(`checkin/v1/log/task_list?token=${t}&appname=${APP}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`);
+  const now = serviceToday();
+  const log = await api(`checkin/v1/log/task_list?token=${t}&appname=${APP}&tid=&year=${now.year}&month=${now.month}`);
   const points = log.res.list.flatMap((d) => d.list).reduce((s, r) => s + r.info.today_score, 0);
 
   await byId('log-share').click();
@@ -113,12 +113,13 @@ test('exchanges show in the exchange log under their day with the day total', as
 
   await byId('my-menu-1').click();
   await byId('award-log-group-0').waitFor();
-  const now = new Date();
-  assert.equal(await byId('award-log-month').innerText(), `${now.getFullYear()}年${now.getMonth() + 1}月`);
+  const now = serviceToday();
+  assert.equal(await byId('award-log-month').innerText(), `${now.year}年${now.month}月`);
   assert.equal(await byId('award-log-total-0').innerText(), '1分');
   assert.equal(await byId('award-log-entry').count(), 1);
   await page.getByText('一张贴纸').waitFor();
-  await page.getByText('-1分').waitFor();
+  // The home tab underneath shows a score of its own with the same text.
+  await byId('award-log-entry').getByText('-1分').waitFor();
   await shot('05-exchanges');
 
   await byId('award-log-pick').click();
@@ -126,9 +127,9 @@ test('exchanges show in the exchange log under their day with the day total', as
   await page.waitForTimeout(300);
   await shot('06-month-picker');
   // Picking the month before: its log is empty.
-  const previous = now.getMonth() === 0 ? 12 : now.getMonth();
+  const previous = now.month === 1 ? 12 : now.month - 1;
   const monthIndex = previous - 1;
-  if (now.getMonth() === 0) await byId(`month-picker-year-item-${now.getFullYear() - 1 - 2000}`).click();
+  if (now.month === 1) await byId(`month-picker-year-item-${now.year - 1 - 2000}`).click();
   await byId(`month-picker-month-item-${monthIndex}`).click();
   await page.waitForTimeout(300);
   await byId('month-picker-confirm').click();

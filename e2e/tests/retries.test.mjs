@@ -3,7 +3,7 @@
 // marks each user action with its key, and the services apply it once.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, useApp } from '../lib/app.mjs';
+import { APP, serviceToday, useApp } from '../lib/app.mjs';
 
 const TEL = '13912340077';
 
@@ -32,8 +32,8 @@ test('a check-in and an exchange sent three times at once count once', async () 
   await byId('home-row-0').waitFor();
   const token = await app.token();
   const q = `token=${token}&appname=${APP}`;
-  const now = new Date();
-  const logQuery = `checkin/v1/log/task_list?${q}&tid=&year=${now.getFullYear()}&month=${now.getMonth() + 1}`;
+  const now = serviceToday();
+  const logQuery = `checkin/v1/log/task_list?${q}&tid=&year=${now.year}&month=${now.month}`;
 
   const checkinKeys = await sendThrice(page, '**/checkin/v1/task/complete?*');
   await app.openCheckIn('home-row-0', { note: '网络不好时重发了三次' });
