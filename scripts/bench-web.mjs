@@ -10,22 +10,16 @@
 // --compare adds a second build of the app (an older one, say) to the same alternating runs, so a
 // change is measured against what it replaces under the same load.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/lib/harness.mjs';
-import { buildWeb, quietEnv, root } from './setup.mjs';
+import { quietEnv, root } from './setup.mjs';
+import { appDist, args, option, serve } from './webServe.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && i + 1 < args.length ? args[i + 1] : fallback;
-};
 const RUNS = Math.max(7, Number(option('--runs', '9')));
-const TASKS = 30;
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
 function installedVersion(name) {
@@ -36,14 +30,6 @@ function installedVersion(name) {
 function must(cmd, argv, opts) {
   const r = spawnSync(cmd, argv, { stdio: 'inherit', env: quietEnv, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed (${r.status})`);
-}
-
-function appDist() {
-  const given = option('--app-dist', null);
-  if (given) return path.resolve(given);
-  const dist = path.join(root, 'app', 'dist');
-  if (args.includes('--rebuild') || !existsSync(path.join(dist, 'index.html'))) buildWeb();
-  return dist;
 }
 
 /** The blank template of the SDK the app uses, with the app's versions, exported for the web. */
@@ -77,45 +63,6 @@ function blankDist() {
   must('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir });
   must('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: dir });
   return dist;
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json',
-  '.css': 'text/css', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.svg': 'image/svg+xml' };
-
-function taskList() {
-  return Array.from({ length: TASKS }, (_, i) => ({
-    _id: 't' + i, name: '任务' + (i + 1), desc: '每天坚持', img_index: (i % 12) + 1, max_count: 3,
-    today_count: 0, clock_num_of_day: 0, today_score: 0, complete_score: 2, fail_score: 1,
-  }));
-}
-
-/** Serves a web build as the services do (hashed scripts cached for good, the rest revalidated). */
-function serve(dist, { api }) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    const send = (status, type, body, cache = 'no-store') => {
-      res.writeHead(status, { 'content-type': type, 'cache-control': cache });
-      res.end(body);
-    };
-    if (api && url.pathname === '/settings.json') {
-      const base = `http://${req.headers.host}/`;
-      return send(200, 'application/json', JSON.stringify({ baseApi: base + 'user/', baseApi2: base + 'checkin/' }));
-    }
-    if (api && (url.pathname.startsWith('/checkin/') || url.pathname.startsWith('/user/'))) {
-      if (req.method === 'OPTIONS') return send(204, 'text/plain', '');
-      const res_ = url.pathname.endsWith('/v1/task/list') ? { score: 0, list: taskList() } : null;
-      return send(200, 'application/json', JSON.stringify({ code: 0, msg: '成功', res: res_ }));
-    }
-    let file = path.join(dist, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
-    const immutable = url.pathname.startsWith('/_expo/static/');
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 /**

@@ -9,68 +9,12 @@
 //
 // The timeline adds some cost of its own: compare these figures with each other, and use
 // `bench:web` for the times themselves.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/lib/harness.mjs';
-import { buildWeb, root } from './setup.mjs';
+import { appDist, option, serve } from './webServe.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && i + 1 < args.length ? args[i + 1] : fallback;
-};
 const RUNS = Math.max(3, Number(option('--runs', '7')));
-const TASKS = 30;
-
-function appDist() {
-  const given = option('--app-dist', null);
-  if (given) return path.resolve(given);
-  const dist = path.join(root, 'app', 'dist');
-  if (args.includes('--rebuild') || !existsSync(path.join(dist, 'index.html'))) buildWeb();
-  return dist;
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json',
-  '.css': 'text/css', '.png': 'image/png', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.svg': 'image/svg+xml' };
-
-function taskList() {
-  return Array.from({ length: TASKS }, (_, i) => ({
-    _id: 't' + i, name: '任务' + (i + 1), desc: '每天坚持', img_index: (i % 12) + 1, max_count: 3,
-    today_count: 0, clock_num_of_day: 0, today_score: 0, complete_score: 2, fail_score: 1,
-  }));
-}
-
-/** Serves the build as bench:web does: hashed scripts cached for good, services answering at once. */
-function serve(dist) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    const send = (status, type, body) => {
-      res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
-      res.end(body);
-    };
-    if (url.pathname === '/settings.json') {
-      const base = `http://${req.headers.host}/`;
-      return send(200, 'application/json', JSON.stringify({ baseApi: base + 'user/', baseApi2: base + 'checkin/' }));
-    }
-    if (url.pathname.startsWith('/checkin/') || url.pathname.startsWith('/user/')) {
-      if (req.method === 'OPTIONS') return send(204, 'text/plain', '');
-      const res_ = url.pathname.endsWith('/v1/task/list') ? { score: 0, list: taskList() } : null;
-      return send(200, 'application/json', JSON.stringify({ code: 0, msg: '成功', res: res_ }));
-    }
-    let file = path.join(dist, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': url.pathname.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 // The same marks as bench:web (first row inserted; its frame done), as user-timing marks so they
 // land in the timeline, and a stand-in for the React developer tools' hook that counts commits.
 const MARKER = `(() => {
@@ -147,7 +91,7 @@ const median = (xs) => {
 };
 
 const dist = appDist();
-const server = await serve(dist);
+const server = await serve(dist, { api: true });
 const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
