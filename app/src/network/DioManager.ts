@@ -189,7 +189,7 @@ export class DioManager {
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), req.receiveTimeoutMs);
     });
-    const got = await Promise.race([early.reply.then((r) => r, () => null), late]);
+    const got = await Promise.race([early.reply.catch(() => null), late]);
     clearTimeout(timer);
     if (got === 'late') {
       early.abort();
