@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { startTaskListEarly } from './pages/home_page';
 import { holdFirstScreen } from './platform/firstScreenHold';
 import { initialSafeAreaMetrics } from './platform/initialSafeArea';
 import { loadRuntimeSettings } from './platform/runtimeSettings';
+import { StatusBarStyle } from './platform/StatusBarStyle';
 
 export const APP_TITLE = '星芽记';
 
@@ -42,13 +42,12 @@ export default function MyApp() {
     });
   }, []);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <StatusBar style="dark" />
-      <View style={styles.outer}>
-        <View style={styles.column}>
-          {problem ? <Text style={styles.problem}>{problem}</Text> : free ? <RootStack root={<TabNavigator />} /> : null}
-          <OverlayHost />
-        </View>
+    // The provider's own view is the backdrop either side of the column on a wide window.
+    <SafeAreaProvider initialMetrics={metrics} style={styles.outer}>
+      <StatusBarStyle style="dark" />
+      <View style={styles.column}>
+        {problem ? <Text style={styles.problem}>{problem}</Text> : free ? <RootStack root={<TabNavigator />} /> : null}
+        <OverlayHost />
       </View>
     </SafeAreaProvider>
   );

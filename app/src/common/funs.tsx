@@ -143,7 +143,16 @@ export function OverlayHost() {
   const { entries, toast } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   const screen = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const onLayout = useCallback((e: LayoutChangeEvent) => setMeasuredWidth(e.nativeEvent.layout.width), []);
+  // The host is as wide as the window unless the window is wider than the app's column: noted
+  // only then, so the first layout does not render the host again for the same width.
+  const windowWidth = screen.width;
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const width = e.nativeEvent.layout.width;
+      setMeasuredWidth(width === windowWidth ? null : width);
+    },
+    [windowWidth],
+  );
 
   const top = entries[entries.length - 1];
   // Inside the topmost box, when there is one: a screen reader kept in the box must still hear it.

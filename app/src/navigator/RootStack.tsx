@@ -90,8 +90,9 @@ export function RootStack({ root }: { root: ReactElement }) {
   // System back closes the topmost page; with none left the platform handles it (leaves the app).
   useEffect(() => onSystemBack(() => AppNavigator.pop()), []);
 
+  // No view of its own: the pages cover the view the stack is put in, as its last children.
   return (
-    <View style={styles.fill}>
+    <>
       <View style={styles.fill} importantForAccessibility={stack.length ? 'no-hide-descendants' : 'auto'}>
         {root}
       </View>
@@ -111,7 +112,7 @@ export function RootStack({ root }: { root: ReactElement }) {
           </View>
         );
       })}
-    </View>
+    </>
   );
 }
 

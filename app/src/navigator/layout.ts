@@ -1,4 +1,4 @@
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 /**
  * On a wide browser window the app keeps a phone-sized column, so sizes given for a phone
@@ -27,3 +27,11 @@ export function useScreen(): Screen {
   const { width, height } = useWindowDimensions();
   return makeScreen(width, height);
 }
+
+/**
+ * The root's bottom bar above the bottom inset: its items' content (icon, label and their
+ * spacing) and the line along its top. The tab pages reckon their height with it before they
+ * have been laid out (larger system text makes the bar taller: the layout then corrects them).
+ */
+export const TAB_BAR_CONTENT_HEIGHT = 55;
+export const TAB_BAR_HEIGHT = TAB_BAR_CONTENT_HEIGHT + StyleSheet.hairlineWidth;

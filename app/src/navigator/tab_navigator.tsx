@@ -1,10 +1,11 @@
 import React, { Suspense } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { eventBus, NOT_APPLICABLE, type BaseEventBus } from '../common/baseEventBus';
 import { PageState, usePageState } from '../common/PageState';
 import { HomePage } from '../pages/home_page';
+import { AssetImage } from '../platform/AssetImage';
 import { lazyPage } from './lazyPage';
 
 // Built only when first shown, so their code loads then and not with the first screen.
@@ -65,7 +66,6 @@ function TabBar({ page }: { page: TabNavigatorState }) {
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TAB_ITEMS.map((item, i) => {
         const selected = i === currentIndex;
-        const icon = imageFor(selected ? item.sel : item.nor);
         return (
           <Pressable
             key={item.label}
@@ -75,7 +75,7 @@ function TabBar({ page }: { page: TabNavigatorState }) {
             style={styles.item}
             onPress={() => page.jumpTo(i)}
           >
-            {icon ? <Image source={icon} style={styles.icon} /> : <View style={styles.icon} />}
+            <AssetImage source={imageFor(selected ? item.sel : item.nor)} style={styles.icon} />
             <Text style={selected ? styles.labelSelected : styles.label}>{item.label}</Text>
           </Pressable>
         );
@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E8E8E8',
   },
+  // 6 + 26 + 2 + 17 + 4: TAB_BAR_CONTENT_HEIGHT, with which the pages above reckon.
   item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 26, height: 26 },
   label: { fontSize: 12, lineHeight: 17, marginTop: 2, color: UNSELECTED_COLOR },

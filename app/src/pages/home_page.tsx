@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
@@ -15,8 +15,9 @@ import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
-import { useScreen } from '../navigator/layout';
+import { TAB_BAR_HEIGHT, useScreen, type Screen } from '../navigator/layout';
 import { AppNavigator } from '../navigator/RootStack';
+import { AssetImage } from '../platform/AssetImage';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { OrviUtils } from '../plugins/OrviUtils';
 import type { ClockTaskResult } from './showClockTaskDialog';
@@ -347,35 +348,36 @@ export function HomePage() {
   const page = usePageState(() => new _HomePageState());
   const insets = useSafeAreaInsets();
   const screen = useScreen();
+  const sized = sizedStyles(screen);
   const s = page.state;
-  const editIcon = imageFor('images/btn_home_edit@2x.png');
-  const integralIcon = imageFor('images/icon_home_integral@2x.png');
+  // What the list shows of itself before it is laid out: the tab page less the app bar.
+  const listHeight = screen.height - insets.top - APP_BAR_HEIGHT - TAB_BAR_HEIGHT - insets.bottom;
 
   return (
     <View style={styles.page}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <View style={styles.appBarRow}>
-          <Text style={styles.title} testID="home-title">
-            {titleDate(page.creationDate)}
-          </Text>
-          <Pressable
-            testID="home-edit"
-            accessibilityRole="button"
-            accessibilityLabel="编辑任务"
-            style={styles.action}
-            onPress={() => void page._addTask()}
-          >
-            {editIcon ? <Image source={editIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
-          </Pressable>
-        </View>
+      <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
+        <Text style={styles.title} testID="home-title">
+          {titleDate(page.creationDate)}
+        </Text>
+        <Pressable
+          testID="home-edit"
+          accessibilityRole="button"
+          accessibilityLabel="编辑任务"
+          style={[styles.action, { top: insets.top }]}
+          onPress={() => void page._addTask()}
+        >
+          <AssetImage source={imageFor('images/btn_home_edit@2x.png')} style={styles.icon25} />
+        </Pressable>
       </View>
-      <TaskList
-        tasks={s.showFailedView ? EMPTY : s.todayTaskList}
+      <WindowedList
+        style={styles.body}
+        count={s.showFailedView ? 0 : s.todayTaskList.length}
+        pitch={sized.pitch}
         header={
           <>
-            <View style={[styles.header, { height: screen.h(160) }]}>
-              {integralIcon ? <Image source={integralIcon} style={styles.icon25} /> : <View style={styles.icon25} />}
-              <Text style={[styles.headerLabel, { marginLeft: screen.w(10) }]}>今日所赚积分：</Text>
+            <View style={sized.header}>
+              <AssetImage source={imageFor('images/icon_home_integral@2x.png')} style={styles.icon25} />
+              <Text style={[styles.headerLabel, sized.headerLabel]}>今日所赚积分：</Text>
               <Text style={styles.headerScore} testID="home-score">
                 {String(s.todayScore)}
               </Text>
@@ -384,40 +386,60 @@ export function HomePage() {
             {s.showFailedView ? <FailedView height={screen.height - 100} onRetry={() => void page.getData()} /> : null}
           </>
         }
-        onPress={(index) => void page._click(index)}
+        headerHeight={sized.headerHeight}
+        initialViewport={listHeight}
+        initialOffset={INITIAL_OFFSET}
+        renderRow={(i) => <TaskRow task={s.todayTaskList[i]} index={i} sized={sized} onPress={(index) => void page._click(index)} />}
       />
     </View>
   );
 }
 
-const EMPTY: JsonMap[] = [];
+const APP_BAR_HEIGHT = 56;
 /** A row's content and the space above and below it, in design units down; then the gap to the next. */
 const ROW_DESIGN_HEIGHT = 200 + 2 * 40;
 const ROW_GAP = 25;
+const HEADER_DESIGN_HEIGHT = 160;
 const INITIAL_OFFSET = 5;
 
-function TaskList({ tasks, header, onPress }: { tasks: JsonMap[]; header: React.ReactElement; onPress: (index: number) => void }) {
-  const screen = useScreen();
-  return (
-    <WindowedList
-      style={styles.body}
-      count={tasks.length}
-      pitch={screen.h(ROW_DESIGN_HEIGHT) + ROW_GAP}
-      header={header}
-      headerHeight={screen.h(160)}
-      initialViewport={screen.height}
-      initialOffset={INITIAL_OFFSET}
-      renderRow={(i) => <TaskRow task={tasks[i]} index={i} w={screen.w} h={screen.h} onPress={onPress} />}
-    />
-  );
+interface SizedStyles {
+  pitch: number;
+  headerHeight: number;
+  header: ViewStyle;
+  headerLabel: TextStyle;
+  card: ViewStyle;
+  /** The row's texts when the done column is absent: they stop where it would start. */
+  textsAlone: ViewStyle;
+  doneColumn: ViewStyle;
+}
+
+let sizedFor: { width: number; height: number; styles: SizedStyles } | undefined;
+
+/**
+ * The sizes in design units, made into styles once per screen size: the rows then share
+ * them instead of each bringing its own.
+ */
+function sizedStyles(screen: Screen): SizedStyles {
+  if (sizedFor && sizedFor.width === screen.width && sizedFor.height === screen.height) return sizedFor.styles;
+  const rowHeight = screen.h(ROW_DESIGN_HEIGHT);
+  const made = StyleSheet.create({
+    header: { ...base.header, height: screen.h(HEADER_DESIGN_HEIGHT) },
+    headerLabel: { marginLeft: screen.w(10) },
+    // The content is 200 high with 40 above and below.
+    card: { ...base.card, height: rowHeight, paddingVertical: screen.h(40) },
+    textsAlone: { marginRight: screen.w(120) + screen.w(20) },
+    doneColumn: { ...base.doneColumn, width: screen.w(120), marginRight: screen.w(20) },
+  });
+  const styles: SizedStyles = { ...made, pitch: rowHeight + ROW_GAP, headerHeight: screen.h(HEADER_DESIGN_HEIGHT) };
+  sizedFor = { width: screen.width, height: screen.height, styles };
+  return styles;
 }
 
 function FailedView({ height, onRetry }: { height: number; onRetry: () => void }) {
-  const picture = imageFor('images/pic_Punchrecord_task@2x.png');
   return (
     <Pressable testID="home-failed" style={[styles.failed, { height }]} onPress={onRetry}>
       <View style={{ marginTop: Math.max(0, height / 2 - 120) }}>
-        {picture ? <Image source={picture} style={styles.picture80} /> : <View style={styles.picture80} />}
+        <AssetImage source={imageFor('images/pic_Punchrecord_task@2x.png')} style={styles.picture80} />
       </View>
       <Text style={styles.failedText}>{FAILED_TEXT}</Text>
     </Pressable>
@@ -427,76 +449,71 @@ function FailedView({ height, onRetry }: { height: number; onRetry: () => void }
 interface TaskRowProps {
   task: JsonMap;
   index: number;
-  w: (n: number) => number;
-  h: (n: number) => number;
+  sized: SizedStyles;
   onPress: (index: number) => void;
 }
 
-function TaskRow({ task, index, w, h, onPress }: TaskRowProps) {
+function TaskRow({ task, index, sized, onPress }: TaskRowProps) {
   const f = taskFields(task);
-  const icon = imageFor('images/icon_task_' + f.imgIndex + '.png');
-  const doneMark = imageFor('images/icon_home_complete@2x.png');
+  const done = f.todayCount !== 0;
   return (
-    <Pressable testID={'home-row-' + index} accessibilityRole="button" style={styles.card} onPress={() => onPress(index)}>
-      <View style={[styles.rowContent, { height: h(200), marginVertical: h(40) }]}>
-        {/* Clipped to its circle by itself: one view fewer in every row drawn. */}
-        {icon ? <Image source={icon} style={styles.iconCircle} /> : <View style={styles.iconCircle} />}
-        <View style={styles.rowTexts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {f.name}
-          </Text>
-          <Text style={[styles.second, f.streak !== 0 && styles.streak]} numberOfLines={1} ellipsizeMode="tail">
-            {f.streak !== 0 ? '连续打卡' + f.streak + '天' : f.desc}
-          </Text>
-        </View>
-        <View style={[styles.doneColumn, { width: w(120), marginRight: w(20) }]}>
-          {f.todayCount !== 0 ? (
-            <>
-              {doneMark ? (
-                <Image testID={'home-done-' + index} source={doneMark} style={styles.icon25} />
-              ) : (
-                <View testID={'home-done-' + index} style={styles.icon25} />
-              )}
-              <Text style={styles.todayScore} testID={'home-row-score-' + index}>
-                {scoreText(f.todayScore)}
-              </Text>
-            </>
-          ) : null}
-        </View>
+    <Pressable testID={'home-row-' + index} accessibilityRole="button" style={sized.card} onPress={() => onPress(index)}>
+      {/* Clipped to its circle by itself: one view fewer in every row drawn. */}
+      <AssetImage source={imageFor('images/icon_task_' + f.imgIndex + '.png')} style={styles.iconCircle} />
+      <View style={done ? styles.rowTexts : [styles.rowTexts, sized.textsAlone]}>
+        <Text style={styles.name} numberOfLines={1}>
+          {f.name}
+        </Text>
+        <Text style={f.streak !== 0 ? styles.streak : styles.second} numberOfLines={1} ellipsizeMode="tail">
+          {f.streak !== 0 ? '连续打卡' + f.streak + '天' : f.desc}
+        </Text>
       </View>
+      {done ? (
+        <View style={sized.doneColumn}>
+          <AssetImage testID={'home-done-' + index} source={imageFor('images/icon_home_complete@2x.png')} style={styles.icon25} />
+          <Text style={styles.todayScore} testID={'home-row-score-' + index}>
+            {scoreText(f.todayScore)}
+          </Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
 
 const ORANGE = '#FF8251';
 
+/** Parts of the sized styles that do not depend on the screen. */
+const base = {
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 15,
+    marginHorizontal: 20,
+    marginBottom: ROW_GAP,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.05)',
+  },
+  doneColumn: { alignItems: 'center', justifyContent: 'center' },
+} as const satisfies Record<string, ViewStyle>;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  appBar: { backgroundColor: '#FFFFFF' },
-  appBarRow: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  appBar: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '500', color: '#000000' },
-  action: { position: 'absolute', right: 0, top: 0, bottom: 0, width: 56, alignItems: 'center', justifyContent: 'center' },
+  action: { position: 'absolute', right: 0, bottom: 0, width: 56, alignItems: 'center', justifyContent: 'center' },
   icon25: { width: 25, height: 25 },
   body: { flex: 1, backgroundColor: '#FAFAFA' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
   headerLabel: { fontSize: 14, color: '#B2B2B2' },
   headerScore: { fontSize: 15, fontWeight: 'bold', color: ORANGE },
   failed: { backgroundColor: '#FFFFFF', alignItems: 'center' },
   picture80: { width: 80, height: 80 },
   failedText: { marginTop: 10, fontSize: 14, color: '#9B9B9B', textAlign: 'center' },
-  card: {
-    marginHorizontal: 20,
-    marginBottom: 25,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.05)',
-  },
-  rowContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
   iconCircle: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   rowTexts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 19, color: '#6B6B6B' },
   second: { marginTop: 6, fontSize: 14, color: '#9B9B9B' },
-  streak: { color: ORANGE },
-  doneColumn: { alignItems: 'center', justifyContent: 'center' },
+  streak: { marginTop: 6, fontSize: 14, color: ORANGE },
   todayScore: { marginTop: 4, fontSize: 14, color: ORANGE },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { Dimensions, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppEvents, eventBus, type BaseEventBus } from '../../common/baseEventBus';
 import { LocalStorage } from '../../common/LocalStorage';
+import { TAB_BAR_HEIGHT } from '../../navigator/layout';
 import { AppNavigator } from '../../navigator/RootStack';
 import { TransportError } from '../../network/transport';
 import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
@@ -136,6 +137,32 @@ describe('loading and rows', () => {
     const firstDrawn = Math.min(...screen.queryAllByTestId(/^home-row-\d+$/).map((r) => Number(String(r.props.testID).slice(9))));
     const spacer = list.findAll((n: { type: unknown; props: { style?: unknown } }) => n.type === View && (StyleSheet.flatten(n.props.style as ViewStyle) as ViewStyle | undefined)?.height === firstDrawn * pitch);
     expect(spacer.length).toBeGreaterThan(0);
+  });
+
+  describe('on the phone the browser benchmark uses', () => {
+    const phone = { width: 390, height: 844, scale: 2, fontScale: 1 };
+    let before: Parameters<typeof Dimensions.set>[0];
+    beforeEach(() => {
+      before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+      Dimensions.set({ window: phone, screen: phone });
+    });
+    afterEach(() => act(() => Dimensions.set(before)));
+
+    test('the first pass draws only the rows that reach into the list: the window less the app bar and the tab bar', async () => {
+      const many = Array.from({ length: 50 }, (_, i) => ({ _id: 't' + i, name: '任务' + i, desc: 'd', today_count: 0, max_count: 1 }));
+      await openHome({ list: many });
+      const pitch = (280 * phone.height) / 1920 + 25;
+      const listHeight = phone.height - 56 - TAB_BAR_HEIGHT;
+      // Scrolled 5 down at start, under a header 160 design units high: 6 rows would reach into
+      // the whole window, 5 reach into the list.
+      const reaching = Math.ceil((5 + listHeight - (160 * phone.height) / 1920) / pitch);
+      expect(reaching).toBe(5);
+      const drawnRows = () => screen.queryAllByTestId(/^home-row-\d+$/).map((r) => String(r.props.testID));
+      expect(drawnRows()).toEqual(['home-row-0', 'home-row-1', 'home-row-2', 'home-row-3', 'home-row-4']);
+      // Laid out at that height, the list has nothing to draw again.
+      fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: listHeight } } });
+      expect(drawnRows()).toHaveLength(5);
+    });
   });
 
   test('a load sent as the app starts is taken over by the tab: one request, its rows in the first pass', async () => {
