@@ -44,7 +44,9 @@ test('the first screen needs no chunk; later pages bring their code and pictures
   );
   assert.ok(atStart.includes('index'), atStart.join(' '));
   for (const chunk of ['second_page', 'my_page', 'imageFilesLater', 'orvi_login_tips_page', 'orvi_login_page']) assert.ok(!atStart.includes(chunk), `${chunk} at start: ${atStart.join(' ')}`);
-  // The tab bar's and the home tab's own pictures came with the first script.
+  // The tab bar's and the home tab's own pictures came with the first script (they are put in
+  // once the first frame has been drawn).
+  await page.waitForFunction(() => [...document.querySelectorAll('[role="tablist"] *')].some((el) => getComputedStyle(el).backgroundImage.startsWith('url(')));
   const bar = await pictures(page.getByRole('tablist'));
   assert.ok(bar.some((p) => p.startsWith('tabbar_task_sel')), bar.join(' '));
   await app.shot('home');

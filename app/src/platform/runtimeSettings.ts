@@ -6,9 +6,9 @@ import { applySettings } from '../common/settings';
  */
 export const SETTINGS_TIMEOUT_MS = 1500;
 
-/** index.html starts this fetch while the app's script is still loading. */
+/** index.html starts this fetch, and reads its body, while the app's script is still loading. */
 declare global {
-  var __xyjSettingsFetch: Promise<Response> | undefined;
+  var __xyjSettingsFetch: Promise<Pick<Response, 'ok' | 'json'>> | undefined;
 }
 
 /**

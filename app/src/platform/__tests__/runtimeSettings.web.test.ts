@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
 import { settings } from '../../common/settings';
 import { captureConsoleLog } from '../../../test/support/render';
 
@@ -33,6 +36,36 @@ test('a valid file is applied, read from the request index.html already started'
   expect(fetchMock).not.toHaveBeenCalled();
   expect(settings.baseApi).toBe('https://a.example/user/');
   expect(settings.baseApi2).toBe('https://a.example/checkin/');
+  expect(failLine()).toBeUndefined();
+});
+
+/** index.html's own script that starts the settings request, run as the page runs it. */
+function runPageScript(fetch: jest.Mock): void {
+  const html = readFileSync(path.join(__dirname, '../../../public/index.html'), 'utf8');
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((s) => s.includes('__xyjSettingsFetch'));
+  if (!script) throw new Error('index.html starts no settings request');
+  const page: Record<string, unknown> = { fetch };
+  page.window = page;
+  vm.runInNewContext(script, page);
+  globalThis.__xyjSettingsFetch = page.__xyjSettingsFetch as typeof globalThis.__xyjSettingsFetch;
+}
+
+test.each([
+  ['a file', true, { baseApi: 'https://b.example/user/' }, 'https://b.example/user/'],
+  ['no file', false, null, builtIn.baseApi],
+])("index.html reads the body of %s before the app asks: the app's own read takes no further turn", async (_, ok, body, baseApi) => {
+  const json = jest.fn(async () => body);
+  const pageFetch = jest.fn(async () => ({ ok, json }) as unknown as Response);
+  runPageScript(pageFetch);
+  expect(pageFetch).toHaveBeenCalledWith('settings.json', { cache: 'no-store' });
+  await Promise.resolve();
+  await Promise.resolve();
+  // Read once the reply is in, not when the app first looks.
+  expect(json).toHaveBeenCalledTimes(ok ? 1 : 0);
+  await loadRuntimeSettings();
+  expect(json).toHaveBeenCalledTimes(ok ? 1 : 0);
+  expect(fetchMock).not.toHaveBeenCalled();
+  expect(settings.baseApi).toBe(baseApi);
   expect(failLine()).toBeUndefined();
 });
 
