@@ -122,8 +122,17 @@ export interface QueueDb extends Db {
   enqueue(fn: (t: Tx) => Promise<unknown>, done: (error: unknown, value?: unknown) => void): void;
 }
 
-export function openSqliteQueue(file: string, hooks: BatchHooks): QueueDb {
-  return new SqliteDb(file, false, hooks);
+/**
+ * `savepoints: false` (the default here: the writer thread's check-ins and exchanges) runs the
+ * jobs of a transaction without a SAVEPOINT each. A savepoint copies every page a job is the
+ * first to change, which costs more than the job's statements; without one, a job that fails
+ * takes the whole transaction down with it: it alone is refused, and the others run again in the
+ * next transaction, as after an error that ends the transaction in SQLite itself. That suits jobs
+ * that refuse before they write and fail only on errors of the database (every job must be safe
+ * to run again, as any job already must be).
+ */
+export function openSqliteQueue(file: string, hooks: BatchHooks, o: { savepoints?: boolean } = {}): QueueDb {
+  return new SqliteDb(file, false, hooks, o.savepoints ?? false);
 }
 
 /** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
@@ -321,6 +330,7 @@ class SqliteDb implements QueueDb {
     file: string,
     withWriterThread: boolean,
     private readonly hooks?: BatchHooks,
+    private readonly savepoints = true,
   ) {
     const memory = file === ':memory:';
     if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -347,10 +357,9 @@ class SqliteDb implements QueueDb {
       all: async <T>(sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).all(...bind(p)) as T[],
       get: async <T>(sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).get(...bind(p)) as T | undefined,
       run: async (sql: Text, p?: Params) => s.stmt(textOf(sql, 'sqlite')).run(...bind(p)).changes,
-      insert: async (sql: Text, p?: Params) => {
-        const r = s.stmt(`${textOf(sql, 'sqlite')} RETURNING id`).get(...bind(p)) as { id: number };
-        return Number(r.id);
-      },
+      // The new rowid (every table given to insert has `id INTEGER PRIMARY KEY`): cheaper than
+      // RETURNING, which gathers the rows it returns in a table of its own first.
+      insert: async (sql: Text, p?: Params) => Number(s.stmt(textOf(sql, 'sqlite')).run(...bind(p)).lastInsertRowid),
     };
   }
 
@@ -441,8 +450,9 @@ class SqliteDb implements QueueDb {
       // Jobs that arrived while another process held the write lock join too.
       const jobs = this.queue;
       this.queue = [];
-      let lost: unknown;
+      let lost = false;
       let ran = 0;
+      const savepoints = this.savepoints;
       for (const job of jobs) {
         const t: Tx = {
           ...base,
@@ -450,31 +460,42 @@ class SqliteDb implements QueueDb {
           afterCommit: (fn) => job.after.push(fn),
           announce: () => undefined,
         };
-        f.savepoint.run();
+        if (savepoints) f.savepoint.run();
         ran++;
         try {
           job.value = await job.fn(t);
-          f.release.run();
+          // (Without a savepoint to release, a transaction that ended inside the job shows here.)
+          if (savepoints) f.release.run();
+          else if (!conn.inTransaction) throw new Error('the transaction ended inside a job');
         } catch (err) {
           job.failed = true;
           job.error = err;
           job.after = [];
-          try {
-            f.rollbackTo.run();
-            f.release.run();
-          } catch {
-            // See below.
+          if (savepoints) {
+            try {
+              f.rollbackTo.run();
+              f.release.run();
+            } catch {
+              // See below.
+            }
+          } else if (conn.inTransaction) {
+            // Without a savepoint this job's writes are undone only with the whole transaction.
+            try {
+              f.rollback.run();
+            } catch {
+              // nothing left to roll back
+            }
           }
           if (!conn.inTransaction) {
-            // SQLite gave up the whole transaction itself (disk full, an I/O error): the jobs
-            // before this one were undone with it, and a later SAVEPOINT would begin a
-            // transaction of its own.
-            lost = err;
+            // The transaction is gone (rolled back above, or by SQLite itself on a full disk or
+            // an I/O error): the jobs before this one were undone with it, and a later
+            // SAVEPOINT would begin a transaction of its own.
+            lost = true;
             break;
           }
         }
       }
-      if (lost !== undefined) {
+      if (lost) {
         // Only the job that failed is refused; the others run again, in the next transaction.
         const again = jobs.filter((j, i) => i >= ran || !j.failed);
         for (const j of again) {

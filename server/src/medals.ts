@@ -3,12 +3,39 @@
  * Medals are checked right after the event that can earn them, inside that event's transaction,
  * so a medal is stored exactly when its check-in or exchange is, and only once per user.
  */
+import { COUNTED_CATEGORIES } from './migrations.ts';
 import { MEDALS, type MedalDef } from './seed.ts';
 import type { Store, Totals } from './store.ts';
 
+/** `totals` is read only when needsTotals said so; without it, no rule that counts is looked at. */
 export type MedalEvent =
-  | { kind: 'checkin'; completed: boolean; cid: string; streak: number; photos: number; totals: Totals }
+  | { kind: 'checkin'; completed: boolean; cid: string; streak: number; photos: number; totals?: Totals }
   | { kind: 'exchange' };
+
+for (const def of MEDALS) {
+  const r = def.rule;
+  if (r.kind === 'completedInCategories' && !r.cids.every((c) => COUNTED_CATEGORIES.includes(c))) {
+    throw new Error(`medal ${def.index} counts a category without a counter in users`);
+  }
+}
+
+/** The categories whose counters the rules of a completed check-in in `cid` add up. */
+export function categoriesCountedWith(cid: string): string[] {
+  const out = new Set<string>();
+  for (const def of MEDALS) if (def.rule.kind === 'completedInCategories' && def.rule.cids.includes(cid)) for (const c of def.rule.cids) out.add(c);
+  return [...out].sort();
+}
+
+/** Whether a completed check-in in `cid` could still earn a medal that counts (one not known to be earned). */
+export function needsTotals(known: ReadonlySet<number>, cid: string): boolean {
+  for (const def of MEDALS) {
+    if (known.has(def.index)) continue;
+    const r = def.rule;
+    if (r.kind === 'completedTotal' || r.kind === 'earnedPoints') return true;
+    if (r.kind === 'completedInCategories' && r.cids.includes(cid)) return true;
+  }
+  return false;
+}
 
 export interface MedalObject {
   complete: boolean;
@@ -24,7 +51,7 @@ export function medalObject(def: MedalDef, earnedAt: number | undefined): MedalO
   return o;
 }
 
-async function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent): Promise<boolean> {
+function earns(def: MedalDef, ev: MedalEvent): boolean {
   const r = def.rule;
   if (ev.kind === 'exchange') return r.kind === 'firstExchange';
   switch (r.kind) {
@@ -35,11 +62,14 @@ async function earns(store: Store, userId: number, def: MedalDef, ev: MedalEvent
     case 'streak':
       return ev.completed && ev.streak >= r.atLeast;
     case 'completedTotal':
-      return ev.completed && ev.totals.completed_total >= r.atLeast;
+      return ev.completed && ev.totals !== undefined && ev.totals.completed_total >= r.atLeast;
     case 'earnedPoints':
-      return ev.completed && ev.totals.earned_total >= r.atLeast;
-    case 'completedInCategories':
-      return ev.completed && r.cids.includes(ev.cid) && (await store.completedInCategories(userId, r.cids)) >= r.atLeast;
+      return ev.completed && ev.totals !== undefined && ev.totals.earned_total >= r.atLeast;
+    case 'completedInCategories': {
+      if (!ev.completed || ev.totals === undefined || !r.cids.includes(ev.cid)) return false;
+      const t = ev.totals;
+      return r.cids.reduce((n, c) => n + (t[`completed_c${c}`] ?? 0), 0) >= r.atLeast;
+    }
   }
 }
 
@@ -53,7 +83,7 @@ export async function awardMedals(store: Store, userId: number, ev: MedalEvent, 
   const at = nowMs / 1000;
   for (const def of MEDALS) {
     if (have.has(def.index)) continue;
-    if ((await earns(store, userId, def, ev)) && (await store.awardMedal(userId, def.index, at))) out.push(medalObject(def, at));
+    if (earns(def, ev) && (await store.awardMedal(userId, def.index, at))) out.push(medalObject(def, at));
   }
   return out;
 }

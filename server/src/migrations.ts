@@ -6,6 +6,24 @@
  */
 export type Migration = string | { sqlite: string; postgres: string };
 
+/**
+ * The categories that have a counter users.completed_c<cid> (every category there is). A new
+ * category gets its column in a migration of its own; the texts below stay as released.
+ */
+export const COUNTED_CATEGORIES: readonly string[] = ['1', '2', '3', '4', '5', '6', '7'];
+const CATEGORIES_OF_V3 = ['1', '2', '3', '4', '5', '6', '7'] as const;
+
+function counterColumns(): string {
+  return CATEGORIES_OF_V3.map((c) => `ALTER TABLE users ADD COLUMN completed_c${c} INTEGER NOT NULL DEFAULT 0;`).join('\n  ');
+}
+
+function counterBackfill(): string {
+  const set = CATEGORIES_OF_V3.map(
+    (c) => `completed_c${c} = (SELECT count(*) FROM checkins c WHERE c.user_id = users.id AND c.cid = '${c}' AND c.completed = 1)`,
+  );
+  return `UPDATE users SET ${set.join(',\n    ')};`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     // Ids never come back after a removal: AUTOINCREMENT on SQLite, an identity on PostgreSQL.
@@ -271,4 +289,25 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX replies_created ON replies(created_at);
   `,
+  // Completed check-ins per category, kept beside completed_total by the check-in itself: the
+  // category medals read them instead of counting check-ins, and the index that counting needed
+  // (a page written per category at nearly every commit) goes. Filled from the check-ins stored.
+  // The replies' clean-up no longer needs an index of their time either: on SQLite it deletes
+  // by rowid, which follows the order they were stored in; PostgreSQL keeps a BRIN index (a few
+  // pages, not an entry per reply).
+  {
+    sqlite: `
+  ${counterColumns()}
+  ${counterBackfill()}
+  DROP INDEX checkins_user_cid;
+  DROP INDEX replies_created;
+  `,
+    postgres: `
+  ${counterColumns()}
+  ${counterBackfill()}
+  DROP INDEX checkins_user_cid;
+  DROP INDEX replies_created;
+  CREATE INDEX replies_created ON replies USING brin (created_at);
+  `,
+  },
 ];

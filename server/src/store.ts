@@ -8,10 +8,11 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { Db, Sql, Tx } from './db.ts';
-import { awardMedals, type MedalObject } from './medals.ts';
-import { checkinReply, exchangeReply } from './replies.ts';
+import { awardMedals, categoriesCountedWith, needsTotals, type MedalObject } from './medals.ts';
+import { COUNTED_CATEGORIES } from './migrations.ts';
+import { replyText, storedCheckinReply, storedExchangeReply } from './replies.ts';
 import { DEFAULT_REWARDS, LIBRARY, LIBRARY_VERSION } from './seed.ts';
-import { isDue, previousDueDay } from './time.ts';
+import { isDue, previousDueDay, weekdayOf } from './time.ts';
 
 export interface UserRow {
   id: number;
@@ -107,14 +108,18 @@ export interface StoredPhoto {
   size: number;
 }
 
-/** A user's counters right after a check-in (what the medal rules look at). */
-export type Totals = Pick<UserRow, 'completed_total' | 'earned_total'>;
+/**
+ * A user's counters right after a check-in (what the medal rules look at): every completed
+ * check-in, the points they earned, and per category (`completed_c<cid>`) those the rules of
+ * the check-in's category need.
+ */
+export type Totals = Pick<UserRow, 'completed_total' | 'earned_total'> & Partial<Record<`completed_c${string}`, number>>;
 
-/** What a check-in reads of its task (what the refusals name, too). */
-export type CheckinTask = Pick<
-  TaskRow,
-  'cid' | 'name' | 'img_index' | 'max_count' | 'complete_score' | 'fail_score' | 'week_mask' | 'enabled' | 'streak' | 'streak_day'
->;
+/** What a refused check-in reads of its task (what the refusals name). */
+export type CheckinTask = Pick<TaskRow, 'name' | 'max_count' | 'week_mask' | 'enabled' | 'day' | 'day_count'>;
+
+/** What a counted check-in learns of its task, as the count left it. */
+type CountedTask = Pick<TaskRow, 'cid' | 'name' | 'img_index' | 'week_mask' | 'streak' | 'streak_day'> & { score: number };
 
 export type CheckinRefused = { ok: false; reason: 'missing' | 'switched_off' | 'not_due' | 'daily_limit'; task?: CheckinTask };
 /** A request with the idempotency key of one already committed: that one's reply. */
@@ -134,6 +139,8 @@ const TASK_ORDER = 'ORDER BY CAST(cid AS INTEGER), origin IS NULL, sort, id';
 const NO_MEDALS: ReadonlySet<number> = new Set();
 /** Users whose earned medals are remembered (least recently first learned go first). */
 const MEDAL_CACHE_SIZE = 50_000;
+/** A reply stored with a time further ahead than this is taken for old by the clean-up (a clock set wrong). */
+const FUTURE_REPLY_MS = 86_400_000;
 /** How stale a cached read may be after a commit by another process sharing a SQLite file. */
 export const EXTERNAL_CHECK_MS = 100;
 
@@ -183,7 +190,15 @@ const Q = {
   pruneRates: 'DELETE FROM rate_counts WHERE expires_at < ?',
   reply: 'SELECT reply FROM replies WHERE user_id = ? AND idem_key = ?',
   saveReply: 'INSERT INTO replies (user_id, idem_key, reply, created_at) VALUES (?, ?, ?, ?)',
-  pruneReplies: 'DELETE FROM replies WHERE created_at < ?',
+  // Rowids follow the order the replies were stored in, and so their times: everything before
+  // the first one still young enough goes (one that claims to be from the far future does not
+  // hold the others back).
+  pruneReplies: {
+    sqlite:
+      'DELETE FROM replies WHERE rowid < coalesce((SELECT rowid FROM replies WHERE created_at >= @before AND created_at < @future ' +
+      'ORDER BY rowid LIMIT 1), (SELECT max(rowid) FROM replies) + 1)',
+    postgres: 'DELETE FROM replies WHERE created_at < @before',
+  },
   ownTaskCount: 'SELECT count(*) AS n FROM tasks WHERE user_id = ? AND origin IS NULL',
   rewardCount: 'SELECT count(*) AS n FROM rewards WHERE user_id = ?',
   photoBytesOn:
@@ -196,9 +211,7 @@ const Q = {
   tasksOfUser: `SELECT * FROM tasks WHERE user_id = ? ${TASK_ORDER}`,
   tasksOfCategory: `SELECT * FROM tasks WHERE user_id = ? AND cid = ? ${TASK_ORDER}`,
   task: 'SELECT * FROM tasks WHERE user_id = ? AND id = ?',
-  checkinTask:
-    'SELECT cid, name, img_index, max_count, complete_score, fail_score, week_mask, enabled, streak, streak_day ' +
-    'FROM tasks WHERE user_id = ? AND id = ? FOR UPDATE',
+  checkinTask: 'SELECT name, max_count, week_mask, enabled, day, day_count FROM tasks WHERE user_id = ? AND id = ? FOR UPDATE',
   insertTask:
     'INSERT INTO tasks (user_id, cid, origin, name, description, img_index, max_count, complete_score, fail_score, ' +
     'week_mask, enabled, sort, created_at) VALUES (@user_id, @cid, @origin, @name, @description, @img_index, ' +
@@ -208,15 +221,8 @@ const Q = {
     'max_count = @max_count, complete_score = @complete_score, fail_score = @fail_score, week_mask = @week_mask ' +
     'WHERE user_id = @user_id AND id = @id',
   setTaskEnabled: 'UPDATE tasks SET enabled = ? WHERE user_id = ? AND id = ?',
-  countCheckinToday:
-    'UPDATE tasks SET day_count = CASE WHEN day = @day THEN day_count + 1 ELSE 1 END, ' +
-    'day_score = CASE WHEN day = @day THEN day_score + @score ELSE @score END, day = @day, ' +
-    'streak = @streak, streak_day = @streak_day ' +
-    'WHERE user_id = @user_id AND id = @id AND (day <> @day OR day_count < max_count)',
-  addPoints:
-    'UPDATE users SET points = points + @score, earned_total = earned_total + @earned, ' +
-    'completed_total = completed_total + @completed WHERE id = @user_id RETURNING completed_total, earned_total',
   // In order (binding by position is the cheaper on this, the busiest statement).
+  // In order too.
   insertCheckin:
     'INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -236,7 +242,6 @@ const Q = {
     'UPDATE rewards SET name = @name, description = @description, img_index = @img_index, price = @price ' +
     'WHERE user_id = @user_id AND id = @id',
   setRewardEnabled: 'UPDATE rewards SET enabled = ? WHERE user_id = ? AND id = ?',
-  spendPoints: 'UPDATE users SET points = points - @price WHERE id = @user_id AND points >= @price RETURNING points',
   insertExchange:
     'INSERT INTO exchanges (user_id, reward_id, name, img_index, price, day, created_at) ' +
     'VALUES (@user_id, @reward_id, @name, @img_index, @price, @day, @created_at)',
@@ -262,9 +267,94 @@ const Q = {
     'WHERE user_id = ? AND day >= ? AND day < ? ORDER BY day DESC, id DESC',
 } as const;
 
-/** `cid IN (?, ?, …)` for a list known in the code (never for outside input of unknown length). */
-const completedInCategoriesSql = (n: number) =>
-  `SELECT count(*) AS n FROM checkins WHERE user_id = ? AND completed = 1 AND cid IN (${Array(n).fill('?').join(', ')})`;
+
+/**
+ * An UPDATE of one row, and what it left there: on PostgreSQL through RETURNING (no second round
+ * trip); on SQLite, whose RETURNING costs more than the UPDATE itself (it gathers the rows in a
+ * table of its own first), by reading the row right after, in the same transaction.
+ */
+interface OneRowUpdate {
+  update: string;
+  /** The columns to give back, as RETURNING lists them. */
+  columns: string;
+  /** SQLite: reads `columns` of the row by its id. */
+  read: string;
+}
+
+function oneRowUpdate(update: string, columns: string, table: string): OneRowUpdate {
+  return { update, columns, read: `SELECT ${columns} FROM ${table} WHERE id = ?` };
+}
+
+const returningSql = new Map<OneRowUpdate, string>();
+
+async function updateOne<T>(t: Tx, u: OneRowUpdate, params: readonly unknown[], id: number): Promise<T | undefined> {
+  if (t.engine === 'postgres') {
+    let sql = returningSql.get(u);
+    if (sql === undefined) returningSql.set(u, (sql = `${u.update} RETURNING ${u.columns}`));
+    return t.get<T>(sql, params);
+  }
+  if ((await t.run(u.update, params)) === 0) return undefined;
+  return t.get<T>(u.read, [id]);
+}
+
+/**
+ * A check-in's count of its task, in one statement: the daily maximum, the switch and the
+ * weekday are part of its WHERE, and what the check-in goes on with is the row as the count left
+ * it. A completed one also moves the streak: kept on a day already completed, one more when the
+ * last completed day was the previous due day (the first k = 1…7 days back whose weekday bit is
+ * set: bound as bits[k]), else 1. Only values are bound; see countParams for their order.
+ */
+const COUNT_WHERE = 'WHERE user_id = ? AND id = ? AND enabled = 1 AND (week_mask & ?) <> 0 AND (day <> ? OR day_count < max_count)';
+const COUNTED = 'cid, name, img_index, week_mask, streak, streak_day';
+const PREVIOUS_DUE_OFFSET = `CASE ${[1, 2, 3, 4, 5, 6].map((k) => `WHEN (week_mask & ?) <> 0 THEN ${k}`).join(' ')} ELSE 7 END`;
+const COUNT_COMPLETED = oneRowUpdate(
+  'UPDATE tasks SET day_count = CASE WHEN day = ? THEN day_count + 1 ELSE 1 END, ' +
+    'day_score = CASE WHEN day = ? THEN day_score + complete_score ELSE complete_score END, ' +
+    `streak = CASE WHEN streak_day = ? THEN streak WHEN streak_day = ? - ${PREVIOUS_DUE_OFFSET} THEN streak + 1 ELSE 1 END, ` +
+    `streak_day = ?, day = ? ${COUNT_WHERE}`,
+  `${COUNTED}, complete_score AS score`,
+  'tasks',
+);
+const COUNT_FAILED = oneRowUpdate(
+  'UPDATE tasks SET day_count = CASE WHEN day = ? THEN day_count + 1 ELSE 1 END, ' +
+    `day_score = CASE WHEN day = ? THEN day_score - fail_score ELSE -fail_score END, day = ? ${COUNT_WHERE}`,
+  `${COUNTED}, -fail_score AS score`,
+  'tasks',
+);
+
+/** The values of COUNT_COMPLETED / COUNT_FAILED, in the order of their `?`. */
+function countParams(completed: boolean, userId: number, taskId: number, day: number): number[] {
+  const where = [userId, taskId, 1 << weekdayOf(day), day];
+  if (!completed) return [day, day, day, ...where];
+  const bits = [1, 2, 3, 4, 5, 6].map((k) => 1 << weekdayOf(day - k));
+  return [day, day, day, day, ...bits, day, day, ...where];
+}
+
+/**
+ * The balance and counters a check-in moves: a failed one only the balance; a completed one also
+ * its points earned, completed_total and its category's counter, and it reads back what the
+ * medal rules still waiting for a count need (nothing once they are all earned).
+ */
+const CHARGE_FAILED = 'UPDATE users SET points = points + ? WHERE id = ?';
+const credits = new Map<string, OneRowUpdate>();
+function creditCompleted(cid: string): OneRowUpdate {
+  let u = credits.get(cid);
+  if (u === undefined) {
+    // Column names come from the fixed list of counted categories, never from the row itself.
+    const c = COUNTED_CATEGORIES.find((x) => x === cid);
+    const counted = c === undefined ? '' : `, completed_c${c} = completed_c${c} + 1`;
+    const read = ['completed_total', 'earned_total', ...categoriesCountedWith(cid).map((x) => `completed_c${x}`)];
+    u = oneRowUpdate(
+      `UPDATE users SET points = points + ?, earned_total = earned_total + ?, completed_total = completed_total + 1${counted} WHERE id = ?`,
+      read.join(', '),
+      'users',
+    );
+    credits.set(cid, u);
+  }
+  return u;
+}
+
+const SPEND = oneRowUpdate('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?', 'points', 'users');
 
 /** What the caches of one process share (one object, also seen by a Store bound to a transaction). */
 interface CacheState {
@@ -555,12 +645,14 @@ export class Store {
     return this.reply(userId, key);
   }
 
-  /** The reply first given to the user's request with this key, if one was committed. */
+  /** The reply first given to the user's request with this key (its JSON), if one was committed. */
   async reply(userId: number, key: string): Promise<string | undefined> {
-    return (await this.q.get<{ reply: string }>(Q.reply, [userId, key]))?.reply;
+    const stored = (await this.q.get<{ reply: string }>(Q.reply, [userId, key]))?.reply;
+    return stored === undefined ? undefined : replyText(stored);
   }
-  async saveReply(userId: number, key: string, reply: string, nowMs: number): Promise<void> {
-    await this.q.run(Q.saveReply, [userId, key, reply, nowMs]);
+  /** `stored` as replies.ts makes it. */
+  async saveReply(userId: number, key: string, stored: string, nowMs: number): Promise<void> {
+    await this.q.run(Q.saveReply, [userId, key, stored, nowMs]);
   }
 
   async ownTaskCount(userId: number): Promise<number> {
@@ -584,13 +676,16 @@ export class Store {
     return Number((await this.q.get<{ n: number }>(Q.exchangeCount, [userId, fromDay, toDay]))!.n);
   }
 
-  /** The periodic clean-up: old SMS records, counters and replies (each by its index). */
+  /**
+   * The periodic clean-up: old SMS records, counters and replies (each by an index, replies by
+   * the order they were stored in).
+   */
   prune(beforeDay: number, nowMs: number, repliesBeforeMs: number): Promise<void> {
     return this.atomically(async (s) => {
       await s.t!.run(Q.pruneSmsSends, [beforeDay]);
       await s.t!.run(Q.pruneSmsCodes, [nowMs]);
       await s.t!.run(Q.pruneRates, [nowMs]);
-      await s.t!.run(Q.pruneReplies, [repliesBeforeMs]);
+      await s.t!.run(Q.pruneReplies, { before: repliesBeforeMs, future: nowMs + FUTURE_REPLY_MS });
     });
   }
 
@@ -646,33 +741,27 @@ export class Store {
       const t = s.t!;
       const first = key ? await s.firstReply(userId, key) : undefined;
       if (first !== undefined) return { ok: false, reason: 'repeat', reply: first };
-      const task = await t.get<CheckinTask>(Q.checkinTask, [userId, taskId]);
-      if (!task) return { ok: false, reason: 'missing' };
-      if (!task.enabled) return { ok: false, reason: 'switched_off', task };
-      if (!isDue(task.week_mask, day)) return { ok: false, reason: 'not_due', task };
-      const score = completed ? task.complete_score : -task.fail_score;
-      let streak = task.streak;
-      let streakDay = task.streak_day;
-      if (completed && task.streak_day !== day) {
-        streak = task.streak_day === previousDueDay(task.week_mask, day) ? task.streak + 1 : 1;
-        streakDay = day;
+      const count = completed ? COUNT_COMPLETED : COUNT_FAILED;
+      const params = countParams(completed, userId, taskId, day);
+      let task = await updateOne<CountedTask>(t, count, params, taskId);
+      if (!task) {
+        // Not counted: the task says why. Read under its lock (PostgreSQL), so that it cannot
+        // change again before the answer; should it have become countable meanwhile, it is
+        // counted now.
+        const row = await t.get<CheckinTask>(Q.checkinTask, [userId, taskId]);
+        if (!row) return { ok: false, reason: 'missing' };
+        if (!row.enabled) return { ok: false, reason: 'switched_off', task: row };
+        if (!isDue(row.week_mask, day)) return { ok: false, reason: 'not_due', task: row };
+        if (row.day === day && row.day_count >= row.max_count) return { ok: false, reason: 'daily_limit', task: row };
+        task = await updateOne<CountedTask>(t, count, params, taskId);
+        if (!task) return { ok: false, reason: 'daily_limit', task: row };
       }
-      const counted = await t.run(Q.countCheckinToday, {
-        user_id: userId,
-        id: taskId,
-        day,
-        score,
-        streak,
-        streak_day: streakDay,
-      });
-      if (counted === 0) return { ok: false, reason: 'daily_limit', task };
       s.changed(userId);
-      const totals = (await t.get<Totals>(Q.addPoints, {
-        user_id: userId,
-        score,
-        earned: completed ? Math.max(score, 0) : 0,
-        completed: completed ? 1 : 0,
-      }))!;
+      const score = task.score;
+      let totals: Totals | undefined;
+      if (!completed) await t.run(CHARGE_FAILED, [score, userId]);
+      else if (needsTotals(s.knownMedals(userId), task.cid)) totals = await updateOne<Totals>(t, creditCompleted(task.cid), [score, score, userId], userId);
+      else await t.run(creditCompleted(task.cid).update, [score, score, userId]);
       const checkinId = await t.insert(Q.insertCheckin, [
         userId,
         taskId,
@@ -688,10 +777,11 @@ export class Store {
       for (const [i, ph] of photos.entries()) {
         await t.run(Q.insertPhoto, [ph.name, checkinId, userId, i, ph.mime, ph.size]);
       }
-      const shownStreak = completed ? streak : currentStreak(task, day);
+      // A failed check-in leaves the streak as it was, and shows it as it stands today.
+      const shownStreak = completed ? task.streak : currentStreak(task, day);
       const ev = { kind: 'checkin' as const, completed, cid: task.cid, streak: shownStreak, photos: photos.length, totals };
       const medals = await awardMedals(s, userId, ev, nowMs);
-      if (key) await s.saveReply(userId, key, JSON.stringify(checkinReply(score, checkinId, medals)), nowMs);
+      if (key) await s.saveReply(userId, key, storedCheckinReply(score, checkinId, medals), nowMs);
       // Only what the reply needs: from the writer thread, all of it is copied across.
       return { ok: true, checkinId, score, medals };
     });
@@ -702,9 +792,6 @@ export class Store {
   }
   async allPhotoNames(): Promise<Set<string>> {
     return new Set((await this.q.all<{ name: string }>(Q.allPhotoNames)).map((r) => r.name));
-  }
-  async completedInCategories(userId: number, cids: readonly string[]): Promise<number> {
-    return (await this.q.get<{ n: number }>(completedInCategoriesSql(cids.length), [userId, ...cids]))!.n;
   }
   async hasPhoto(userId: number): Promise<boolean> {
     return (await this.q.get<{ n: number }>(Q.hasPhoto, [userId]))!.n > 0;
@@ -756,7 +843,7 @@ export class Store {
       const reward = await t.get<RewardRow>(Q.reward, [userId, rewardId]);
       if (!reward) return { ok: false, reason: 'missing' };
       if (!reward.enabled) return { ok: false, reason: 'withdrawn', reward };
-      const spent = await t.get<{ points: number }>(Q.spendPoints, { user_id: userId, price: reward.price });
+      const spent = await updateOne<{ points: number }>(t, SPEND, [reward.price, userId, reward.price], userId);
       if (!spent) return { ok: false, reason: 'not_enough', reward, balance: await s.balance(userId) };
       await t.run(Q.insertExchange, {
         user_id: userId,
@@ -768,7 +855,7 @@ export class Store {
         created_at: nowMs / 1000,
       });
       const medals = await awardMedals(s, userId, { kind: 'exchange' }, nowMs);
-      if (key) await s.saveReply(userId, key, JSON.stringify(exchangeReply(spent.points, medals)), nowMs);
+      if (key) await s.saveReply(userId, key, storedExchangeReply(spent.points, medals), nowMs);
       return { ok: true as const, balance: spent.points, medals };
     });
   }

@@ -6,10 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { openDb } from '../src/db.ts';
+import { MIGRATIONS } from '../src/migrations.ts';
 import {
   APP,
   balance,
+  call,
   checkin,
   checkinWith,
   makeEnv,
@@ -17,8 +20,11 @@ import {
   onlyPostgres,
   onlySqlite,
   sharedDb,
+  sqlAll,
+  sqlGet,
   tempDir,
   todayList,
+  WEDNESDAY,
   type Env,
 } from './helpers.ts';
 
@@ -66,6 +72,108 @@ describe('a database file of the first schema', onlySqlite, () => {
     assert.equal(r.body.code, 0, r.body.msg);
     assert.ok(Number(r.body.res._id) > 6, 'ids go on after the stored ones');
     assert.equal(await balance(env, token), points + 4);
+  });
+});
+
+describe('a database file of the schema before the category counters', onlySqlite, () => {
+  // Made by the services before the counters: one user, five check-ins (three with an
+  // Idempotency-Key), an exchange with one; their replies as first given.
+  const made = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'test', 'fixtures', 'schema-v2.json'), 'utf8'));
+  let env: Env;
+  let dir: string;
+  before(async () => {
+    dir = tempDir();
+    const file = path.join(dir, 'old.sqlite');
+    fs.copyFileSync(path.join(SERVER_DIR, 'test', 'fixtures', 'schema-v2.sqlite'), file);
+    env = await makeEnv({ db: file, start: made.now + 60_000 });
+  });
+  after(async () => {
+    await env.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the stored keys with their first replies, counts its check-ins per category, and takes new ones', async () => {
+    const token = made.token as string;
+    for (const [key, first] of Object.entries(made.replies as Record<string, string>)) {
+      const exchange = key.includes('exchange');
+      const r = await call(env.app, exchange ? 'GET' : 'POST', `/checkin/${exchange ? 'v1/award/conversion' : 'v1/task/complete'}`, {
+        token, appname: APP, id: exchange ? made.reward : made.tasks[0], desc: '',
+      }, { headers: { 'idempotency-key': key } });
+      assert.equal(r.raw, first, key);
+    }
+    const counts = await sqlAll(env, "SELECT cid, count(*) AS n FROM checkins WHERE completed = 1 GROUP BY cid");
+    const user = await sqlGet(env, 'SELECT * FROM users WHERE tel = ?', [made.tel]);
+    assert.ok(counts.length >= 3);
+    for (const c of counts) assert.equal(user[`completed_c${c.cid}`], Number(c.n), `category ${c.cid}`);
+    const indexes = await sqlAll(env, "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('checkins_user_cid', 'replies_created')");
+    assert.deepEqual(indexes, []);
+  });
+});
+
+describe('a database of the schema before the category counters, on either engine', () => {
+  /** Today's schema, as the services left it: the first two migrations only. */
+  async function previousSchema(): Promise<{ db: string; exec: (sql: string) => Promise<void>; close: () => Promise<void>; dir: string }> {
+    const dir = tempDir();
+    if (!PG_URL) {
+      const file = path.join(dir, 'v2.sqlite');
+      const raw = new Database(file);
+      for (const m of MIGRATIONS.slice(0, 2)) raw.exec(typeof m === 'string' ? m : m.sqlite);
+      raw.pragma('user_version = 2');
+      return { db: file, dir, exec: async (sql) => { raw.exec(sql); }, close: async () => { raw.close(); } };
+    }
+    const db = await sharedDb(dir);
+    const c = new pg.Client({ connectionString: db });
+    await c.connect();
+    for (const m of MIGRATIONS.slice(0, 2)) await c.query(typeof m === 'string' ? m : m.postgres);
+    await c.query('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (2)');
+    return { db, dir, exec: async (sql) => void (await c.query(sql)), close: () => c.end() };
+  }
+
+  it('keeps its replies and counts its check-ins, so the category medal comes at the 20th', async () => {
+    const old = await previousSchema();
+    const token = 'migration-test-token-0000000000000000000000';
+    const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+    const now = WEDNESDAY;
+    const day = Math.floor((now + 8 * 3_600_000) / 86_400_000);
+    const stored = JSON.stringify({ code: 0, msg: '打卡成功', res: { medal: [], score: 3, _id: '19' } });
+    // 19 completed check-ins of a 学习习惯 task (and a failed one), 2 of a 生活自理 one, a reply.
+    const rows = [
+      `INSERT INTO users (tel, points, earned_total, completed_total, library_version, created_at) VALUES ('13700000009', 63, 63, 21, 99, ${now / 1000})`,
+      `INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (${PG_URL ? `'\\x${hash}'` : `x'${hash}'`}, 1, ${now}, ${now})`,
+      ...['1', '3'].map((cid) =>
+        'INSERT INTO tasks (user_id, cid, origin, name, description, img_index, max_count, complete_score, fail_score, week_mask, enabled, sort, created_at) ' +
+        `VALUES (1, '${cid}', NULL, '任务${cid}', '说明', 0, 99, 3, 1, 127, 1, 0, ${now / 1000})`,
+      ),
+      ...Array.from({ length: 22 }, (_, i) => {
+        const [task, cid, completed] = i < 19 ? [1, '1', 1] : i === 19 ? [1, '1', 0] : [2, '3', 1];
+        return 'INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at) ' +
+          `VALUES (1, ${task}, '${cid}', '任务', 0, ${completed}, ${completed ? 3 : -1}, '', ${day - 30 + i}, ${now / 1000 - 86_400 * (30 - i)})`;
+      }),
+      `INSERT INTO medals (user_id, medal, earned_at) VALUES (1, 0, ${now / 1000 - 86_400 * 30}), (1, 1, ${now / 1000 - 86_400 * 20})`,
+      `INSERT INTO replies (user_id, idem_key, reply, created_at) VALUES (1, 'stored-key-0000000001', '${stored}', ${now - 60_000})`,
+    ];
+    for (const r of rows) await old.exec(r);
+    await old.close();
+    const env = await makeEnv({ db: old.db, start: now });
+    try {
+      const key = (k: string) => ({ headers: { 'idempotency-key': k } });
+      const tasks = (await todayList(env, token)).list;
+      const repeat = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: tasks[0]._id, desc: '' }, key('stored-key-0000000001'));
+      assert.equal(repeat.raw, stored);
+      const medals = async (id: string) => {
+        const r = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id, desc: '' });
+        assert.equal(r.body.code, 0, r.body.msg);
+        return r.body.res.medal.map((m: { img_index: number }) => m.img_index);
+      };
+      const study = tasks.find((t) => t.name === '任务1')!._id;
+      const life = tasks.find((t) => t.name === '任务3')!._id;
+      assert.deepEqual(await medals(study), [2], 'the 20th completed 学习习惯 check-in');
+      assert.deepEqual(await medals(study), []);
+      assert.deepEqual(await medals(life), [], 'the 3rd of 生活自理 and 家务劳动');
+    } finally {
+      await env.close();
+      fs.rmSync(old.dir, { recursive: true, force: true });
+    }
   });
 });
 

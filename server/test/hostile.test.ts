@@ -394,7 +394,7 @@ describe('SMS codes across numbers', () => {
       await env.app.xyjStore.prune(Math.floor(t / 86_400_000) - 2 + 1, t, t);
       assert.equal(await count(), 1);
       if (ENGINE === 'sqlite') {
-        for (const [table, where] of [['sms_sends', 'day < 1'], ['sms_codes', 'expires_at < 1'], ['rate_counts', 'expires_at < 1'], ['replies', 'created_at < 1']]) {
+        for (const [table, where] of [['sms_sends', 'day < 1'], ['sms_codes', 'expires_at < 1'], ['rate_counts', 'expires_at < 1']]) {
           const plan = await sqlAll(env, `EXPLAIN QUERY PLAN DELETE FROM ${table} WHERE ${where}`);
           assert.ok(plan.some((r) => /USING (COVERING )?INDEX/.test(String(r.detail))), `${table}: ${JSON.stringify(plan)}`);
         }
@@ -525,12 +525,32 @@ describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
 
   it('keeps a reply for two days, then the clean-up forgets it', async () => {
     const token = await signIn(env);
-    const t = (await todayList(env, token)).list[0];
-    await post(token, 'v1/task/complete', t._id, 'forgotten-key-000001');
+    // Two tasks due every day, once a day.
+    const list = (await todayList(env, token)).list;
+    const [t, u] = ['阅读20分钟', '按时起床'].map((n) => list.find((x) => x.name === n));
+    const kept = (key: string) => sqlAll(env, 'SELECT 1 FROM replies WHERE idem_key = ?', [key]).then((r) => r.length === 1);
+    const first = await post(token, 'v1/task/complete', t._id, 'forgotten-key-000001');
     const t0 = env.clock.now();
+    // A reply stored by a process whose clock ran a year ahead, then one a minute later.
+    const userId = (await sqlGet(env, 'SELECT user_id FROM replies WHERE idem_key = ?', ['forgotten-key-000001'])).user_id;
+    await env.app.xyjStore.db.run('INSERT INTO replies (user_id, idem_key, reply, created_at) VALUES (?, ?, ?, ?)', [
+      userId, 'future-key-00000001', 'x 1', t0 + 365 * 86_400_000,
+    ]);
+    env.clock.advance(60_000);
+    await post(token, 'v1/task/complete', u._id, 'forgotten-key-000002');
     await env.app.xyjStore.prune(0, t0, t0 - 2 * 86_400_000);
-    assert.equal((await sqlAll(env, "SELECT 1 FROM replies WHERE idem_key = 'forgotten-key-000001'")).length, 1);
-    await env.app.xyjStore.prune(0, t0, t0 + 1);
-    assert.equal((await sqlAll(env, "SELECT 1 FROM replies WHERE idem_key = 'forgotten-key-000001'")).length, 0);
+    assert.ok(await kept('forgotten-key-000001'));
+    assert.deepEqual((await post(token, 'v1/task/complete', t._id, 'forgotten-key-000001')).body, first.body);
+
+    env.clock.days(2);
+    await post(token, 'v1/task/complete', t._id, 'young-key-000000001');
+    const now = env.clock.now();
+    await env.app.xyjStore.prune(0, now, now - 2 * 86_400_000 + 1);
+    assert.ok(!(await kept('forgotten-key-000001')));
+    assert.ok(!(await kept('forgotten-key-000002')), 'not held back by the one from the future');
+    assert.ok(await kept('young-key-000000001'));
+    // Forgotten: the same key is a new check-in now.
+    const again = await post(token, 'v1/task/complete', t._id, 'forgotten-key-000001');
+    assert.equal(again.body.code, 3, again.body.msg);
   });
 });

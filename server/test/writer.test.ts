@@ -10,11 +10,11 @@ import { CapturingSmsSender } from '../src/sms.ts';
 import { checkin, Clock, onlySqlite, signIn, tempDir, WEDNESDAY, type Env } from './helpers.ts';
 
 /** The writer's queue on a file of its own, with a second connection to look at what is committed. */
-function queueOnFile() {
+function queueOnFile(savepoints = false) {
   const dir = tempDir('xyj-queue-');
   const file = path.join(dir, 'q.sqlite');
   const settled: (BatchTiming | null)[] = [];
-  const db = openSqliteQueue(file, { collect: () => undefined, afterSettle: (t) => settled.push(t) });
+  const db = openSqliteQueue(file, { collect: () => undefined, afterSettle: (t) => settled.push(t) }, { savepoints });
   const look = new Database(file, { readonly: true });
   const committed = () => (look.prepare('SELECT name FROM notes ORDER BY name').all() as { name: string }[]).map((r) => r.name);
   return {
@@ -44,52 +44,69 @@ function together(db: QueueDb, committed: () => string[], jobs: ((t: Tx) => Prom
 const note = (name: string) => (t: Tx) => t.run('INSERT INTO notes (name) VALUES (?)', [name]);
 
 describe('the shared transaction of the writer queue', onlySqlite, () => {
-  it('tells a job its outcome only once its commit is visible to others, and refuses a failing job alone', async () => {
-    const q = queueOnFile();
-    try {
-      await together(q.db, () => [], [(t) => t.run('CREATE TABLE notes (name TEXT PRIMARY KEY)')]);
-      q.settled.length = 0;
-      const out = await together(q.db, q.committed, [
-        note('a'),
-        async (t) => {
-          await note('b')(t);
-          throw new Error('refused after writing');
-        },
-        note('c'),
-        note('a'), // a constraint error of its own
-      ]);
-      assert.deepEqual(q.committed(), ['a', 'c']);
-      // every job heard of its outcome after the one COMMIT, none before
-      assert.deepEqual(out.map((o) => o.seen), [['a', 'c'], ['a', 'c'], ['a', 'c'], ['a', 'c']]);
-      assert.deepEqual(out.map((o) => o.error !== undefined), [false, true, false, true]);
-      assert.deepEqual(q.settled.map((t) => t?.jobs), [4]);
-    } finally {
-      await q.close();
-    }
-  });
+  // With a savepoint per job (the main thread's queue) a failing job is undone alone; without
+  // (the writer thread's) it undoes the whole transaction, and the others run again.
+  for (const savepoints of [true, false]) {
+    it(`tells a job its outcome only once its commit is visible to others, and refuses a failing job alone (savepoints: ${savepoints})`, async () => {
+      const q = queueOnFile(savepoints);
+      try {
+        await together(q.db, () => [], [(t) => t.run('CREATE TABLE notes (name TEXT PRIMARY KEY)')]);
+        q.settled.length = 0;
+        let runsOfFirst = 0;
+        const out = await together(q.db, q.committed, [
+          async (t) => {
+            runsOfFirst++;
+            await note('a')(t);
+          },
+          async (t) => {
+            await note('b')(t);
+            throw new Error('refused after writing');
+          },
+          note('c'),
+          note('a'), // a constraint error of its own
+          note('d'),
+        ]);
+        assert.deepEqual(q.committed(), ['a', 'c', 'd']);
+        assert.deepEqual(out.map((o) => o.error !== undefined), [false, true, false, true, false]);
+        // every job that succeeded heard of it after the one COMMIT that kept it, none before
+        for (const i of [0, 2, 4]) assert.deepEqual(out[i]!.seen, ['a', 'c', 'd']);
+        if (savepoints) {
+          assert.deepEqual(q.settled.map((t) => t?.jobs), [5]);
+          assert.equal(runsOfFirst, 1);
+        } else {
+          assert.deepEqual(q.settled.map((t) => t?.jobs ?? null), [null, null, 3]);
+          assert.equal(runsOfFirst, 3, 'run again after each failure undid its transaction');
+        }
+      } finally {
+        await q.close();
+      }
+    });
+  }
 
-  it('refuses alone a job whose error ended the whole transaction, and runs the others again', async () => {
-    const q = queueOnFile();
-    try {
-      await together(q.db, () => [], [(t) => t.run('CREATE TABLE notes (name TEXT PRIMARY KEY)')]);
-      let runsOfFirst = 0;
-      const out = await together(q.db, q.committed, [
-        async (t) => {
-          runsOfFirst++;
-          await note('a')(t);
-        },
-        // What SQLite does itself on a full disk or an I/O error: the transaction is gone.
-        (t) => t.run('ROLLBACK'),
-        note('c'),
-      ]);
-      assert.deepEqual(q.committed(), ['a', 'c']);
-      assert.deepEqual(out.map((o) => o.error !== undefined), [false, true, false]);
-      assert.deepEqual(out[0]!.seen, ['a', 'c'], 'told after the commit that kept it');
-      assert.equal(runsOfFirst, 2, 'the undone job ran again');
-    } finally {
-      await q.close();
-    }
-  });
+  for (const savepoints of [true, false]) {
+    it(`refuses alone a job whose error ended the whole transaction, and runs the others again (savepoints: ${savepoints})`, async () => {
+      const q = queueOnFile(savepoints);
+      try {
+        await together(q.db, () => [], [(t) => t.run('CREATE TABLE notes (name TEXT PRIMARY KEY)')]);
+        let runsOfFirst = 0;
+        const out = await together(q.db, q.committed, [
+          async (t) => {
+            runsOfFirst++;
+            await note('a')(t);
+          },
+          // What SQLite does itself on a full disk or an I/O error: the transaction is gone.
+          (t) => t.run('ROLLBACK'),
+          note('c'),
+        ]);
+        assert.deepEqual(q.committed(), ['a', 'c']);
+        assert.deepEqual(out.map((o) => o.error !== undefined), [false, true, false]);
+        assert.deepEqual(out[0]!.seen, ['a', 'c'], 'told after the commit that kept it');
+        assert.equal(runsOfFirst, 2, 'the undone job ran again');
+      } finally {
+        await q.close();
+      }
+    });
+  }
 });
 
 describe('a writer thread that dies in the middle of check-ins', onlySqlite, () => {
