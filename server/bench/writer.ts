@@ -134,9 +134,10 @@ class StatementTimes {
   wrap = (t: Tx): Tx => {
     const timed =
       <A extends unknown[], R>(f: (sql: Text, ...a: A) => Promise<R>) =>
-      async (sql: Text, ...a: A): Promise<R> => {
+      (sql: Text, ...a: A): Promise<R> => {
+        // SQLite runs the statement before the call returns its promise: only that is timed.
         const s = performance.now();
-        const r = await f(sql, ...a);
+        const r = f(sql, ...a);
         const key = (typeof sql === 'string' ? sql : sql.sqlite).replace(/\s+/g, ' ').slice(0, 60);
         const e = this.by.get(key) ?? { n: 0, ms: 0 };
         e.n++;
