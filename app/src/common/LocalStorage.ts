@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../platform/keyValueStore';
 import { secretStore, type SecretStore } from '../platform/secureStore';
 
 type Kind = 'string' | 'int' | 'bool' | 'double';
@@ -8,7 +8,7 @@ interface Entry {
   value: Value;
 }
 
-/** The plain key-value store below LocalStorage; AsyncStorage in the app, a map in tests. */
+/** The plain key-value store below LocalStorage; the platform's (AsyncStorage) in the app, a map in tests. */
 export interface KeyValueBackend {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -19,7 +19,7 @@ export interface KeyValueBackend {
 /** Keys kept in the secret store instead of the plain one. */
 const SECRET_KEYS = new Set(['token']);
 
-let backend: KeyValueBackend = AsyncStorage;
+let backend: KeyValueBackend = keyValueStore;
 let secrets: SecretStore = secretStore;
 
 /**

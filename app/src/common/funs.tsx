@@ -1,32 +1,26 @@
-import React, {
-  createContext,
-  ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import React, { ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { imageFor } from '../assets/registry';
 import { onSystemBack } from '../platform/systemBack';
 import { TOAST_DURATION_MS } from '../platform/toastDuration';
+import { HostWidthContext } from './overlayContext';
 
 /** How long a toast stays: the platform's short toast duration. */
 export { TOAST_DURATION_MS };
+export { ACCENT_GREEN, useCloseOverlay } from './overlayContext';
 
-export const ACCENT_GREEN = '#34D869';
+type OverlayViews = typeof import('./overlayViews');
+let loadedViews: OverlayViews | null = null;
+
+/**
+ * The boxes' code, evaluated when the first one opens rather than with the first screen. It is
+ * part of the same script (a plain require), so a box still opens at once, offline too.
+ */
+function views(): OverlayViews {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loadedViews ??= require('./overlayViews') as OverlayViews;
+  return loadedViews;
+}
 
 export interface OverlayHandle {
   /** Closes this box only; harmless when it is already closed or has not appeared yet. */
@@ -99,14 +93,17 @@ export function showToast(msg: string): void {
 
 /** Modal until the caller closes it; it has no time-out of its own. */
 export function showLoading(text: string): LoadingHandle {
+  const { LoadingBox } = views();
   return openEntry('loading', <LoadingBox text={text} />);
 }
 
 export function showConfirmDialog(message: string): OverlayHandle {
+  const { ConfirmDialog } = views();
   return showDialog(<ConfirmDialog message={message} />);
 }
 
 export function showConfirmImageDialog(message: string, secondLine: string): OverlayHandle {
+  const { ConfirmImageDialog } = views();
   return showDialog(<ConfirmImageDialog message={message} secondLine={secondLine} />);
 }
 
@@ -118,22 +115,12 @@ export function showDialog(content: ReactNode): OverlayHandle {
   return openEntry('dialog', content);
 }
 
-const CloseContext = createContext<() => void>(() => {});
-
-/** Inside content opened by the host: closes that content's own box. */
-export function useCloseOverlay(): () => void {
-  return useContext(CloseContext);
-}
-
 /** Closes everything and forgets the toast, for test isolation. */
 export function resetOverlaysForTest(): void {
   if (toastTimer !== null) clearTimeout(toastTimer);
   toastTimer = null;
   publish({ entries: [], toast: null });
 }
-
-/** The host's own size: on a wide web window the app runs in a column narrower than the window. */
-const HostWidthContext = createContext(0);
 
 /**
  * Renders every toast, dialog and loading box. Mount it once, after the navigator so that it
@@ -156,7 +143,11 @@ export function OverlayHost() {
 
   const top = entries[entries.length - 1];
   // Inside the topmost box, when there is one: a screen reader kept in the box must still hear it.
-  const toastView = toast ? <ToastView key={toast.id} message={toast.message} /> : null;
+  let toastView: ReactNode = null;
+  if (toast) {
+    const { ToastView } = views();
+    toastView = <ToastView key={toast.id} message={toast.message} />;
+  }
   const topId = top ? top.id : null;
   const topIsDialog = top?.kind === 'dialog';
   useEffect(() => {
@@ -174,9 +165,9 @@ export function OverlayHost() {
     <View style={styles.host} onLayout={onLayout}>
       <HostWidthContext.Provider value={measuredWidth || screen.width}>
         {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} topmost={entry === top}>
+          <EntryLayer key={entry.id} entry={entry} topmost={entry === top}>
             {entry === top ? toastView : null}
-          </Layer>
+          </EntryLayer>
         ))}
       </HostWidthContext.Provider>
       {top ? null : toastView}
@@ -184,202 +175,16 @@ export function OverlayHost() {
   );
 }
 
-function Layer({ entry, topmost, children }: { entry: Entry; topmost: boolean; children?: ReactNode }) {
+function EntryLayer({ entry, topmost, children }: { entry: Entry; topmost: boolean; children?: ReactNode }) {
   const close = useCallback(() => removeEntry(entry.id), [entry.id]);
+  const { Layer } = views();
   return (
-    // A screen reader stays inside the topmost box, as a sighted user does.
-    <View style={styles.layer} accessibilityViewIsModal={topmost}>
-      {entry.kind === 'dialog' ? (
-        <Pressable
-          testID="overlay-barrier"
-          style={styles.barrier}
-          onPress={close}
-          accessible={false}
-          focusable={false}
-        />
-      ) : (
-        // Swallows taps so nothing under the loading box can be started again.
-        <View testID="overlay-barrier" style={styles.barrier} onStartShouldSetResponder={() => true} />
-      )}
-      <View style={styles.centre}>
-        <CloseContext.Provider value={close}>{entry.content}</CloseContext.Provider>
-      </View>
+    <Layer kind={entry.kind} content={entry.content} close={close} topmost={topmost}>
       {children}
-    </View>
+    </Layer>
   );
 }
-
-function ToastView({ message }: { message: string }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  return (
-    <View style={[styles.toastRow, { bottom: (insets?.bottom ?? 0) + 50 }]}>
-      <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
-        <Text style={styles.toastText}>{message}</Text>
-      </View>
-    </View>
-  );
-}
-
-function LoadingBox({ text }: { text: string }) {
-  return (
-    <View style={styles.loadingBox}>
-      <View style={styles.spinner}>
-        <ActivityIndicator size="small" color={ACCENT_GREEN} />
-      </View>
-      <Text style={styles.loadingText}>{text}</Text>
-    </View>
-  );
-}
-
-/** Stops a tap on the box from reaching the barrier behind it. */
-const absorbTap = () => true;
-
-function ConfirmDialog({ message }: { message: string }) {
-  const close = useCloseOverlay();
-  const width = useContext(HostWidthContext);
-  const room = Math.max(0, width - 2 * 60);
-  return (
-    <View
-      style={[styles.noticeBox, { minWidth: Math.min(300, room), maxWidth: room }]}
-      onStartShouldSetResponder={absorbTap}
-      accessibilityRole="alert"
-    >
-      <View style={styles.noticeTitleRow}>
-        <Text style={styles.noticeTitle}>提示</Text>
-      </View>
-      <View style={styles.noticeMessageRow}>
-        <Text style={styles.noticeMessage}>{message}</Text>
-      </View>
-      <View style={styles.noticeDivider} />
-      <Pressable style={styles.noticeButton} onPress={close} accessibilityRole="button">
-        <Text style={styles.actionText}>确认</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const PICTURE_NAME = 'images/pic@2x.png';
-const BAR_HEIGHT = 60;
-
-function ConfirmImageDialog({ message, secondLine }: { message: string; secondLine: string }) {
-  const close = useCloseOverlay();
-  const W = useContext(HostWidthContext);
-  const picture = imageFor(PICTURE_NAME);
-  const cardWidth = Math.max(0, W - 60);
-  const cardHeight = Math.max(BAR_HEIGHT, W - 120);
-  // The texts hang from the middle of the card's part above the button bar: the message's row
-  // starts 25 above it (clear of the picture's lower edge), the second line 25 below it.
-  const anchor = (W - 180) / 2;
-  const card = { top: 50, left: (W - 20 - cardWidth) / 2, width: cardWidth, height: cardHeight };
-  return (
-    <View style={[styles.pictureArea, { width: W, height: W }]}>
-      <View style={styles.pictureInner}>
-        <View style={[styles.pictureCard, card]} onStartShouldSetResponder={absorbTap} />
-        {picture ? (
-          <View style={[styles.picture, { left: (W - 20 - 150) / 2 }]} onStartShouldSetResponder={absorbTap}>
-            <Image testID="confirm-image-picture" source={picture} style={styles.pictureImage} />
-          </View>
-        ) : null}
-        <View style={[styles.pictureCardContent, card]} accessibilityRole="alert">
-          <View style={[styles.pictureMessageRow, { top: anchor - 25 }]}>
-            <Text style={styles.pictureMessage} numberOfLines={2}>
-              {message}
-            </Text>
-          </View>
-          <Text style={[styles.pictureSecondLine, { top: anchor + 25 }]}>{secondLine}</Text>
-          <Pressable style={styles.pictureBar} onPress={close} accessibilityRole="button">
-            <Text style={styles.actionText}>好的</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-const softShadow = { boxShadow: '0px 2px 10px rgba(0, 0, 0, 0.12)' } as const;
 
 const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
-  layer: { ...StyleSheet.absoluteFill },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  centre: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'box-none',
-  },
-  toastRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
-  toast: {
-    maxWidth: '85%',
-    backgroundColor: '#757575',
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  toastText: { fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
-  loadingBox: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 3,
-    ...softShadow,
-    padding: 16,
-    margin: 16,
-    minWidth: 180,
-    minHeight: 120,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  spinner: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 20, fontSize: 14, color: '#212121' },
-  noticeBox: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 15,
-    ...softShadow,
-    padding: 10,
-    minHeight: 160,
-    alignItems: 'center',
-  },
-  noticeTitleRow: { height: 50, justifyContent: 'center' },
-  noticeTitle: { fontSize: 17, fontWeight: 'bold', color: '#333333' },
-  noticeMessageRow: { minHeight: 60, justifyContent: 'center', paddingHorizontal: 10 },
-  noticeMessage: { fontSize: 14, fontWeight: '500', color: '#9B9B9B', textAlign: 'center' },
-  noticeDivider: { alignSelf: 'stretch', height: 1, backgroundColor: '#E8E8E8' },
-  noticeButton: { width: 200, height: 49, alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 17, fontWeight: 'bold', color: ACCENT_GREEN },
-  pictureArea: { padding: 10, pointerEvents: 'box-none' },
-  pictureInner: { flex: 1, pointerEvents: 'box-none' },
-  pictureCard: { position: 'absolute', backgroundColor: '#FFFFFF', borderRadius: 15, ...softShadow },
-  picture: { position: 'absolute', top: 0, width: 150, height: 120 },
-  pictureImage: { width: 150, height: 120 },
-  pictureCardContent: { position: 'absolute', pointerEvents: 'box-none' },
-  pictureMessageRow: {
-    position: 'absolute',
-    left: 15,
-    right: 15,
-    height: 40,
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
-  pictureMessage: { fontSize: 14, fontWeight: '500', color: '#393939', textAlign: 'center' },
-  pictureSecondLine: {
-    position: 'absolute',
-    left: 15,
-    right: 15,
-    fontSize: 14,
-    fontWeight: '500',
-    color: '#B6B6B6',
-    textAlign: 'center',
-    pointerEvents: 'none',
-  },
-  pictureBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: BAR_HEIGHT,
-    backgroundColor: '#F3F3F3',
-    borderBottomLeftRadius: 15,
-    borderBottomRightRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

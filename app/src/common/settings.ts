@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { buildExtra } from '../platform/buildConfig';
 import { baseUrlProblem } from './baseUrlPolicy';
 
 export { baseUrlProblem } from './baseUrlPolicy';
@@ -33,7 +33,7 @@ export const SETTING_KEYS: readonly (keyof Settings)[] = [
 type BuildExtra = Partial<Settings> & { release?: boolean };
 
 function buildTimeExtra(): BuildExtra {
-  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: BuildExtra };
+  const extra = buildExtra() as { settings?: BuildExtra };
   return extra.settings ?? {};
 }
 
