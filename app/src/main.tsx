@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from './platform/safeArea';
 import { OverlayHost } from './common/funs';
 import { checkBaseUrls, loadSettingsWith } from './common/settings';
 import { UMENGTongJiUtil } from './common/umengStatisticsUtil';

@@ -1,6 +1,6 @@
 import React, { useContext, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../platform/safeArea';
 
 import { imageFor } from '../assets/registry';
 import { ACCENT_GREEN, CloseContext, HostWidthContext, useCloseOverlay } from './overlayContext';

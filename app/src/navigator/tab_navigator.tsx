@@ -1,6 +1,6 @@
 import React, { Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { eventBus, NOT_APPLICABLE, type BaseEventBus } from '../common/baseEventBus';
 import { PageState, usePageState } from '../common/PageState';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import type { ErrorEntity } from '../common/ErrorEntity';
 import { ACCENT_GREEN, type LoadingHandle } from '../common/funs';

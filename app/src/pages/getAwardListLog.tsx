@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { familyImage, imageFor } from '../assets/registry';
 import { LocalStorage } from '../common/LocalStorage';
 import { printJsonWithoutToken } from '../common/logFormat';

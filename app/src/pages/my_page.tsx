@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { showCustomDialog } from '../common/CustomDialog';
 import { showLoading, showToast } from '../common/funs';

@@ -1,6 +1,6 @@
 import React, { useRef, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { AppEvents, eventBus } from '../common/baseEventBus';
 import { failureText } from '../common/ErrorEntity';
 import { showLoading, showToast } from '../common/funs';

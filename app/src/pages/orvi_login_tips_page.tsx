@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { ACCENT_GREEN } from '../common/funs';
 import { PageState, usePageState } from '../common/PageState';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
 import { failureText, type ErrorEntity } from '../common/ErrorEntity';

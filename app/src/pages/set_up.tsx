@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { AppEvents, eventBus } from '../common/baseEventBus';
 import { showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { ACCENT_GREEN, showToast } from '../common/funs';
 import { PageState, usePageState } from '../common/PageState';

@@ -1,6 +1,6 @@
 import React, { useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { LocalStorage } from '../common/LocalStorage';
 import { useScreen, type Screen } from '../navigator/layout';
