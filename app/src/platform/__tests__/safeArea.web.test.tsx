@@ -18,8 +18,8 @@ function Insets() {
 const listeners = new Map<string, () => void>();
 beforeEach(() => {
   listeners.clear();
-  window.addEventListener = ((type: string, l: () => void) => listeners.set(type, l)) as typeof window.addEventListener;
-  window.removeEventListener = ((type: string) => listeners.delete(type)) as typeof window.removeEventListener;
+  window.addEventListener = ((type: string, l: () => void) => void listeners.set(type, l)) as unknown as typeof window.addEventListener;
+  window.removeEventListener = ((type: string) => void listeners.delete(type)) as unknown as typeof window.removeEventListener;
 });
 
 test('the first render has the insets measured before it; a resize measures them again', () => {
