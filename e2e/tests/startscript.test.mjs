@@ -1,0 +1,42 @@
+// The web build starts from one script: the module runtime and the modules that later pages
+// share ride in it, and those pages still find them when their own code arrives.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { useApp } from '../lib/app.mjs';
+
+const app = useApp({ prefix: 'startscript-', phone: false });
+
+test('the first screen loads one script; the login page, which shares modules with the editors, still opens and sends a code', async () => {
+  const { page } = await app.openPhone();
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="home-row-0"]')) return;
+      seen.disconnect();
+      window.__firstRow = performance.now();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await app.byId('home-row-0').waitFor();
+  const named = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname));
+  assert.equal(named.length, 1, named.join(' '));
+  assert.match(named[0], /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+  const atStart = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__firstRow && e.name.includes('/_expo/static/js/'))
+      .map((e) => new URL(e.name).pathname),
+  );
+  assert.deepEqual(atStart, named);
+
+  await app.lookAround();
+  await app.tab('我的').click();
+  await app.byId('my-header').click();
+  const input = app.byId('login-input');
+  await input.waitFor();
+  await input.fill('13712345679');
+  await app.byId('login-button').click();
+  await page.getByText('验证码发送成功', { exact: true }).waitFor();
+  await app.shot('login-code-sent');
+  app.assertClean();
+});
