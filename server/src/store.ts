@@ -459,13 +459,14 @@ export class Store {
   }
 
   /** A check-in or exchange made on the writer thread: once it answers, this thread's caches learn of it. */
-  private async remotely<T extends { ok: boolean; medals?: MedalObject[] }>(userId: number, done: Promise<T>): Promise<T> {
-    const o = await done;
-    if (o.ok) {
-      this.bump(userId);
-      for (const m of o.medals ?? []) this.learnMedal(userId, m.img_index);
-    }
-    return o;
+  private remotely<T extends { ok: boolean; medals?: MedalObject[] }>(userId: number, done: Promise<T>): Promise<T> {
+    return done.then((o) => {
+      if (o.ok) {
+        this.bump(userId);
+        for (const m of o.medals ?? []) this.learnMedal(userId, m.img_index);
+      }
+      return o;
+    });
   }
 
   /** Runs fn in one transaction (joined when this Store is already bound to one). */
