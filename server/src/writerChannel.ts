@@ -257,7 +257,7 @@ export const DEFAULT_RING_BYTES = 1 << 20;
 
 const WRAP = -1;
 
-class Ring {
+export class Ring {
   readonly data: Buffer;
   private readonly cap: number;
 
@@ -279,8 +279,11 @@ class Ring {
     let h = Atomics.load(this.ctl, this.head);
     const t = Atomics.load(this.ctl, this.tail);
     if (h >= t) {
-      if (this.cap - h < need) {
-        // Not enough at the end: continue at 0, if that leaves the reader's position free.
+      // Up to the very end only if the position then coming round to 0 is not the reader's
+      // (equal positions mean empty).
+      const end = this.cap - h;
+      if (end < need || (end === need && t === 0)) {
+        // Continue at 0, if that leaves room before the reader's position.
         if (need + 4 > t) return false;
         this.data.writeInt32LE(WRAP, h);
         h = 0;

@@ -7,7 +7,7 @@ import { buildServer } from '../src/app.ts';
 import { CapturingSmsSender } from '../src/sms.ts';
 import type { CheckinOutcome } from '../src/store.ts';
 import { dayIndex } from '../src/time.ts';
-import { Decoder, Encoder, WriterThread } from '../src/writerChannel.ts';
+import { Decoder, Encoder, Ring, WriterThread } from '../src/writerChannel.ts';
 import { checkin, Clock, onlySqlite, signIn, tempDir, WEDNESDAY, type Env } from './helpers.ts';
 
 describe('values between the threads', onlySqlite, () => {
@@ -41,6 +41,41 @@ describe('values between the threads', onlySqlite, () => {
   it('refuse what they could not carry exactly, so it goes by structured clone', () => {
     for (const v of [Buffer.from('x'), new Map(), new Date(0), 1n, () => 1, '\ud800 lone surrogate', { nested: [new Set()] }]) {
       assert.throws(() => new Encoder().value(v), (err: Error) => err.constructor.name === 'NotPlain', String(v));
+    }
+  });
+});
+
+describe('a ring', onlySqlite, () => {
+  it('hands out every record it took, in order, however the records meet its end', () => {
+    // A small ring and records of every size, so that they end at every position, the very
+    // end with the reader at the start included.
+    for (const bytes of [64, 68, 100]) {
+      const shared = new SharedArrayBuffer(64 + bytes);
+      const ring = new Ring(shared, 64, bytes, new Int32Array(shared, 0, 16), 0, 1);
+      const src = Buffer.alloc(bytes);
+      const dec = new Decoder();
+      let seed = bytes;
+      const random = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % n;
+      const expected: string[] = [];
+      let pushed = 0;
+      let refused = 0;
+      for (let step = 0; step < 20_000; step++) {
+        if (random(3) > 0) {
+          const text = `${pushed}:${'x'.repeat(random(bytes - 12))}`;
+          const n = src.write(text, 0, 'latin1');
+          if (text.length <= bytes && ring.push(src, n)) {
+            expected.push(text);
+            pushed++;
+          } else {
+            refused++;
+          }
+        } else {
+          const got: string[] = [];
+          ring.drain(dec, (d) => got.push(d.buf.toString('latin1', d.at, d.at + d.buf.readInt32LE(d.at - 4))));
+          assert.deepEqual(got, expected.splice(0, expected.length));
+        }
+      }
+      assert.ok(pushed > 5000 && refused > 100, `${pushed} pushed, ${refused} refused`);
     }
   });
 });

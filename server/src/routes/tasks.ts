@@ -288,6 +288,7 @@ function noteParam(ctx: Context, q: Query): string {
 }
 
 const NO_PHOTOS: readonly StoredPhoto[] = [];
+const AFTER_PARSING = Promise.resolve();
 
 function checkinAnswer(outcome: CheckinOutcome): Envelope {
   if (!outcome.ok) {
@@ -306,11 +307,26 @@ function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, co
   // The phone's check-in without photos, its body already here: nothing to receive, check or
   // remove, so straight to the transaction (which decides everything the looks below would).
   const closing = emptyFormClosing(req);
-  if (closing !== null && req.isMultipart() && takeEmptyForm(req, closing)) {
-    const now = ctx.now();
-    return ctx.store.checkin(userId, id, completed, note, NO_PHOTOS, ctx.calendar.at(now).day, now, key ?? undefined).then(checkinAnswer);
-  }
-  return checkinWithBody(ctx, userId, req, completed, id, note, key);
+  if (closing === null || !req.isMultipart()) return checkinWithBody(ctx, userId, req, completed, id, note, key);
+  // The handler runs while the packet that carried the headers is still being parsed; its body
+  // is in the stream once that is done, before the next turn.
+  if (req.raw.readableLength >= closing.length) return checkinOfForm(ctx, userId, req, completed, id, note, key, closing);
+  return AFTER_PARSING.then(() => checkinOfForm(ctx, userId, req, completed, id, note, key, closing));
+}
+
+function checkinOfForm(
+  ctx: Context,
+  userId: number,
+  req: FastifyRequest,
+  completed: boolean,
+  id: number,
+  note: string,
+  key: string | null,
+  closing: string,
+): Promise<Envelope> {
+  if (!takeEmptyForm(req, closing)) return checkinWithBody(ctx, userId, req, completed, id, note, key);
+  const now = ctx.now();
+  return ctx.store.checkin(userId, id, completed, note, NO_PHOTOS, ctx.calendar.at(now).day, now, key ?? undefined).then(checkinAnswer);
 }
 
 async function checkinWithBody(
