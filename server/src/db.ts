@@ -193,6 +193,10 @@ interface Job {
 
 const NOTHING = Promise.resolve();
 
+function refuseWith(done: (error: unknown) => void, e: unknown): void {
+  done(e ?? new Error('failed'));
+}
+
 /**
  * A job's view of the shared transaction. A class rather than an object literal of closures:
  * one is made per job, and every closure would cost an allocation and (under tsx) a property
@@ -340,7 +344,8 @@ class SqliteDb implements QueueDb {
   }
 
   enqueue(fn: (t: Tx) => Promise<unknown>, done: (error: unknown, value?: unknown) => void): void {
-    this.queue.push({ fn, resolve: (v) => done(undefined, v), reject: (e) => done(e ?? new Error('failed')), after: [] });
+    // Bound, not arrow functions in the literal: those would each cost a name definition per call under tsx.
+    this.queue.push({ fn, resolve: done.bind(null, undefined), reject: refuseWith.bind(null, done), after: [] });
     if (!this.running) void this.drain();
   }
 
