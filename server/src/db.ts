@@ -21,9 +21,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
-import { WriterThread } from './writerChannel.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -135,7 +135,104 @@ export function openSqliteQueue(file: string, hooks: BatchHooks, o: { savepoints
   return new SqliteDb(file, false, hooks, o.savepoints ?? false);
 }
 
-export type { WriterOp } from './writerChannel.ts';
+/** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
+export type WriterOp = 'checkin' | 'exchange';
+
+/** A message to the writer thread: one call. */
+export interface WriterCall {
+  id: number;
+  op: WriterOp | 'close';
+  args: unknown[];
+}
+/** A message from it: the answers of the calls one commit settled. */
+export type WriterReplies = { id: number; value?: unknown; error?: { message: string; code?: string } }[];
+
+/**
+ * The SQLite writer thread (src/sqliteWriter.ts), with its own connection and its own write
+ * queue: its commits share their fsync as on the main thread, and the main thread only waits.
+ */
+export class WriterThread {
+  private worker: Worker | null = null;
+  /** Where the thread's answers arrive (read at once at every call, not only as events). */
+  private answers: MessagePort | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private closing = false;
+
+  constructor(private readonly file: string) {
+    this.start();
+  }
+
+  private start(): Worker {
+    const { port1, port2 } = new MessageChannel();
+    const w = new Worker(new URL('./sqliteWriter.boot.mjs', import.meta.url), {
+      workerData: { file: this.file, answers: port2 },
+      transferList: [port2],
+    });
+    port1.on('message', this.settle);
+    // The calls under way may or may not have committed before the thread went; those it
+    // answered before it went did.
+    const fail = (err: unknown) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      this.takeAnswers();
+      port1.close();
+      this.answers = null;
+      const unknown = Object.assign(err instanceof Error ? err : new Error(String(err)), { outcomeUnknown: true });
+      for (const p of this.pending.values()) p.reject(unknown);
+      this.pending.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`the writer thread stopped (${code})`)));
+    this.worker = w;
+    this.answers = port1;
+    return w;
+  }
+
+  private readonly settle = (batch: WriterReplies) => {
+    for (const m of batch) {
+      const p = this.pending.get(m.id);
+      if (!p) continue;
+      this.pending.delete(m.id);
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m.value);
+    }
+  };
+
+  /** The answers that have arrived, without waiting for this thread's event loop to get to them. */
+  private takeAnswers(): void {
+    const port = this.answers;
+    if (!port) return;
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) this.settle(m.message as WriterReplies);
+  }
+
+  call<T>(op: WriterOp, args: unknown[]): Promise<T> {
+    if (this.closing) return Promise.reject(new Error('the database is closed'));
+    // A thread that died (its calls were refused) is replaced for the next call.
+    const w = this.worker ?? this.start();
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // Sent at once, not gathered for the end of this turn: the thread takes whatever has
+      // arrived when it begins a transaction, and a call held back would miss that.
+      w.postMessage({ id, op, args } satisfies WriterCall);
+    });
+  }
+
+  /** Lets every call under way finish, then stops the thread (which closes its connection). */
+  async close(): Promise<void> {
+    this.closing = true;
+    while (this.pending.size > 0) await new Promise((r) => setTimeout(r, 1));
+    const w = this.worker;
+    this.worker = null;
+    this.answers?.close();
+    this.answers = null;
+    if (!w) return;
+    const gone = new Promise((r) => w.once('exit', r));
+    w.postMessage({ id: 0, op: 'close', args: [] } satisfies WriterCall);
+    await gone;
+  }
+}
 
 const textOf = (sql: Text, engine: Engine) => (typeof sql === 'string' ? sql : sql[engine]);
 

@@ -4,15 +4,13 @@
  * fsync). The main thread keeps serving requests meanwhile.
  *
  * The cycle: take every call that has arrived, run them all in one transaction, and as soon as
- * its COMMIT returns write their answers and ring the main thread once; then, without a turn of
- * the event loop in between, take the calls that came in during that commit's fsync and begin
- * the next. Calls and answers travel in shared memory (src/writerChannel.ts).
+ * its COMMIT returns post their answers as one message; then, without a turn of the event loop
+ * in between, take the calls that came in during that commit's fsync and begin the next.
  */
 import { performance } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
-import { openSqliteQueue, type BatchTiming } from './db.ts';
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { openSqliteQueue, type BatchTiming, type WriterCall, type WriterOp, type WriterReplies } from './db.ts';
 import { Store } from './store.ts';
-import { WriterEnd, type WriterCall, type WriterChannelData, type WriterOp } from './writerChannel.ts';
 
 /**
  * The writer's cycle, for the benchmark (XYJ_WRITER_STATS=1): once a second with commits in it,
@@ -56,20 +54,20 @@ class CycleStats {
 }
 
 const port = parentPort!;
-const { file, channel } = workerData as { file: string; channel: WriterChannelData };
-const end = new WriterEnd(channel, port);
+const { file, answers } = workerData as { file: string; answers: MessagePort };
+let replies: WriterReplies = [];
 const stats = process.env.XYJ_WRITER_STATS === '1' ? new CycleStats() : null;
-/** Calls taken and not yet answered. */
-let outstanding = 0;
 
 const db = openSqliteQueue(file, {
   collect: () => {
-    end.take();
-    // Nothing came and nothing is left: the main thread rings the next call in.
-    if (outstanding === 0) end.sleep();
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterCall);
   },
   afterSettle: (timing) => {
-    end.flush();
+    if (replies.length > 0) {
+      const out = replies;
+      replies = [];
+      answers.postMessage(out);
+    }
     if (timing) stats?.add(timing, performance.now());
   },
 });
@@ -90,25 +88,17 @@ function take(c: WriterCall): void {
     return;
   }
   const op = OPS[c.op];
-  outstanding++;
   db.enqueue(
     (t) => op(store.within(t), c.args),
     (err, value) => {
-      outstanding--;
       if (err === undefined) {
-        end.answer({ id: c.id, value });
+        replies.push({ id: c.id, value });
         return;
       }
       const e = err as { message?: string; code?: string };
-      end.answer({ id: c.id, error: { message: String(e?.message ?? err), code: e?.code } });
+      replies.push({ id: c.id, error: { message: String(e?.message ?? err), code: e?.code } });
     },
   );
 }
 
-end.onCall = take;
-// The doorbell (or a call that did not fit the ring): then everything that has arrived.
-port.on('message', (m: 0 | WriterCall) => {
-  if (m !== 0) take(m);
-  end.take();
-});
-end.sleep();
+port.on('message', take);

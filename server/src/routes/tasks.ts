@@ -32,7 +32,7 @@ import {
 } from '../photos.ts';
 import { CATEGORIES, LIBRARY } from '../seed.ts';
 import { checkinReply } from '../replies.ts';
-import { currentStreak, type CheckinOutcome, type CheckinRefused, type StoredPhoto, type TaskFields, type TaskRow } from '../store.ts';
+import { currentStreak, type CheckinOutcome, type CheckinRefused, type TaskFields, type TaskRow } from '../store.ts';
 import { isDue, weekList, weekMask } from '../time.ts';
 
 const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
@@ -177,29 +177,15 @@ const SIMPLE_FORM_TYPE = /^multipart\/form-data;\s*boundary=([0-9A-Za-z'()+_,\-.
  * exactly as before.
  */
 async function isEmptyForm(req: FastifyRequest): Promise<boolean> {
-  const closing = emptyFormClosing(req);
-  if (closing === null) return false;
-  // The handler may run before the packet that carried the headers has been parsed to its end.
-  if (req.raw.readableLength < closing.length) await null;
-  return takeEmptyForm(req, closing);
-}
-
-/** The closing delimiter that would be the whole body of an empty form, given the headers; else null. */
-function emptyFormClosing(req: FastifyRequest): string | null {
   const type = req.headers['content-type'];
   const m = typeof type === 'string' ? SIMPLE_FORM_TYPE.exec(type) : null;
-  if (!m || req.headers['transfer-encoding'] !== undefined) return null;
+  if (!m || req.headers['transfer-encoding'] !== undefined) return false;
   const closing = `--${m[1]}--\r\n`;
-  return req.headers['content-length'] === String(closing.length) ? closing : null;
-}
-
-/**
- * Takes the body when it is exactly `closing` and all of it is in the stream (Content-Length
- * bytes in the stream are the whole body, whether or not its end was seen yet); anything else
- * is left there untouched.
- */
-function takeEmptyForm(req: FastifyRequest, closing: string): boolean {
+  if (req.headers['content-length'] !== String(closing.length)) return false;
   const raw = req.raw;
+  // The handler may run before the packet that carried the headers has been parsed to its end.
+  // Content-Length bytes in the stream are the whole body, whether or not its end was seen yet.
+  if (raw.readableLength < closing.length) await null;
   if (raw.readableLength !== closing.length) return false;
   const body = raw.read() as Buffer | null;
   if (body === null) return false;
@@ -287,57 +273,11 @@ function noteParam(ctx: Context, q: Query): string {
   return note;
 }
 
-const NO_PHOTOS: readonly StoredPhoto[] = [];
-const AFTER_PARSING = Promise.resolve();
-
-function checkinAnswer(outcome: CheckinOutcome): Envelope {
-  if (!outcome.ok) {
-    // A repeat sent at the same moment as the first: the first one's reply.
-    if (outcome.reason === 'repeat') return JSON.parse(outcome.reply) as Envelope;
-    throw checkinRefusal(outcome);
-  }
-  return checkinReply(outcome.score, outcome.checkinId, outcome.medals);
-}
-
-function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope> {
+async function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope> {
   const id = idParam(q, 'id');
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
   const key = idempotencyKey(req);
-  // The phone's check-in without photos, its body already here: nothing to receive, check or
-  // remove, so straight to the transaction (which decides everything the looks below would).
-  const closing = emptyFormClosing(req);
-  if (closing === null || !req.isMultipart()) return checkinWithBody(ctx, userId, req, completed, id, note, key);
-  // The handler runs while the packet that carried the headers is still being parsed; its body
-  // is in the stream once that is done, before the next turn.
-  if (req.raw.readableLength >= closing.length) return checkinOfForm(ctx, userId, req, completed, id, note, key, closing);
-  return AFTER_PARSING.then(() => checkinOfForm(ctx, userId, req, completed, id, note, key, closing));
-}
-
-function checkinOfForm(
-  ctx: Context,
-  userId: number,
-  req: FastifyRequest,
-  completed: boolean,
-  id: number,
-  note: string,
-  key: string | null,
-  closing: string,
-): Promise<Envelope> {
-  if (!takeEmptyForm(req, closing)) return checkinWithBody(ctx, userId, req, completed, id, note, key);
-  const now = ctx.now();
-  return ctx.store.checkin(userId, id, completed, note, NO_PHOTOS, ctx.calendar.at(now).day, now, key ?? undefined).then(checkinAnswer);
-}
-
-async function checkinWithBody(
-  ctx: Context,
-  userId: number,
-  req: FastifyRequest,
-  completed: boolean,
-  id: number,
-  note: string,
-  key: string | null,
-): Promise<Envelope> {
   // A body too small to hold a photo skips the looks below: the transaction gives the same
   // answers (a repeat's first reply included), and the looks would cost a read each.
   const small = Number(req.headers['content-length']) < SMALL_FORM_BYTES;
@@ -396,8 +336,13 @@ async function checkinWithBody(
     }
     throw err;
   }
-  if (!outcome.ok) await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
-  return checkinAnswer(outcome);
+  if (!outcome.ok) {
+    await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
+    // A repeat sent at the same moment as the first: the first one's reply.
+    if (outcome.reason === 'repeat') return JSON.parse(outcome.reply) as Envelope;
+    throw checkinRefusal(outcome);
+  }
+  return checkinReply(outcome.score, outcome.checkinId, outcome.medals);
 }
 
 /** Builds today's list from the database and keeps it, stamped with the view it was read under. */
