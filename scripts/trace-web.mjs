@@ -58,10 +58,13 @@ async function traceOnce(context, url) {
   const ms = (ts) => (ts - start) / 1000;
   const main = events.filter((e) => e.ph === 'X' && e.ts >= start && e.ts <= drawn);
   const sum = (list) => list.reduce((n, e) => n + (e.dur ?? 0) / 1000, 0);
+  // The app's code may come as several files (see scripts/startScripts.mjs): all of them count,
+  // and it has been evaluated when the last one has.
   const appScript = main.filter((e) => e.name === 'EvaluateScript' && /\/index-[0-9a-f]+\.js/.test(e.args?.data?.url ?? ''));
+  const lastScript = appScript[appScript.length - 1];
   // The row is seen in a microtask right after the script call that rendered and committed it:
   // the longest call between the app script's end and that moment.
-  const scriptEnd = appScript.length ? appScript[0].ts + appScript[0].dur : start;
+  const scriptEnd = lastScript ? lastScript.ts + lastScript.dur : start;
   const render = main
     .filter((e) => e.name === 'FunctionCall' && e.ts >= scriptEnd && e.ts + e.dur <= inserted)
     .sort((a, b) => b.dur - a.dur)[0];
@@ -71,7 +74,7 @@ async function traceOnce(context, url) {
   const painted = paints.length ? paints[paints.length - 1].ts + paints[paints.length - 1].dur : inserted;
   const afterPaint = main.filter((e) => e.name === 'FunctionCall' && e.ts >= painted);
   return {
-    'app script evaluated at': appScript.length ? ms(appScript[0].ts + appScript[0].dur) : NaN,
+    'app script evaluated at': lastScript ? ms(scriptEnd) : NaN,
     'app script evaluation': sum(appScript),
     'first render and commit': render ? render.dur / 1000 : NaN,
     'first layout': firstLayout ? firstLayout.dur / 1000 : NaN,

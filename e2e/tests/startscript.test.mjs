@@ -1,12 +1,13 @@
-// The web build starts from one script: the module runtime and the modules that later pages
-// share ride in it, and those pages still find them when their own code arrives.
+// The web build starts from the entry's code alone, in two files compiled side by side: the
+// module runtime and the modules that later pages share ride in them, and those pages still
+// find them when their own code arrives.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { useApp } from '../lib/app.mjs';
 
 const app = useApp({ prefix: 'startscript-', phone: false });
 
-test('the first screen loads one script; the login page, which shares modules with the editors, still opens and sends a code', async () => {
+test('the first screen loads the two halves of the entry and nothing else; the login page, which shares modules with the editors, still opens and sends a code', async () => {
   const { page } = await app.openPhone();
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
@@ -19,15 +20,15 @@ test('the first screen loads one script; the login page, which shares modules wi
   await page.reload();
   await app.byId('home-row-0').waitFor();
   const named = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname));
-  assert.equal(named.length, 1, named.join(' '));
-  assert.match(named[0], /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+  assert.equal(named.length, 2, named.join(' '));
+  for (const name of named) assert.match(name, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
   const atStart = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= window.__firstRow && e.name.includes('/_expo/static/js/'))
       .map((e) => new URL(e.name).pathname),
   );
-  assert.deepEqual(atStart, named);
+  assert.deepEqual([...atStart].sort(), [...named].sort());
 
   await app.lookAround();
   await app.tab('我的').click();
