@@ -163,6 +163,7 @@ async function main(): Promise<void> {
     const db = openSqliteQueue(file, hooks);
     const store = new Store(db);
     const conn = (db as unknown as { raw: Database.Database }).raw;
+    for (const p of (process.env.BENCH_PRAGMA ?? '').split(';').filter(Boolean)) conn.pragma(p);
     const prefix = `bench-${Date.now().toString(36)}-`;
     const loads: Load[] = [
       { name: 'one user, 3000 tasks, no key', call: (n) => [writerId, writer[n % writer.length]!, undefined] },

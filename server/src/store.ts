@@ -221,8 +221,7 @@ const Q = {
     'max_count = @max_count, complete_score = @complete_score, fail_score = @fail_score, week_mask = @week_mask ' +
     'WHERE user_id = @user_id AND id = @id',
   setTaskEnabled: 'UPDATE tasks SET enabled = ? WHERE user_id = ? AND id = ?',
-  // In order (binding by position is the cheaper on this, the busiest statement).
-  // In order too.
+  // In order (binding by position is the cheaper on the busiest statements).
   insertCheckin:
     'INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -266,7 +265,6 @@ const Q = {
     'SELECT id, name, img_index, price, day, created_at FROM exchanges ' +
     'WHERE user_id = ? AND day >= ? AND day < ? ORDER BY day DESC, id DESC',
 } as const;
-
 
 /**
  * An UPDATE of one row, and what it left there: on PostgreSQL through RETURNING (no second round

@@ -386,6 +386,38 @@ describe('check-ins: streaks', () => {
   });
 });
 
+describe('check-ins: streaks over weekday sets', () => {
+  // From Wednesday 2027-03-03, the days of a check-in (+ completed, - failed) and the streak after each.
+  const cases: { week: string; days: [number, '+' | '-', number][] }[] = [
+    { week: '3', days: [[0, '+', 1], [7, '+', 2], [14, '+', 3], [28, '+', 1]] }, // Wednesdays; the 21st missed
+    { week: '1,4', days: [[1, '+', 1], [5, '+', 2], [8, '+', 3], [12, '-', 3], [15, '+', 1]] }, // Thu, Mon, Thu; a failed Monday
+    { week: '0,6', days: [[3, '+', 1], [4, '+', 2], [10, '+', 3], [11, '+', 4], [18, '+', 1]] }, // weekends; a Saturday missed
+    { week: '0,1,2,3,4,5,6', days: [[0, '+', 1], [1, '+', 2], [1, '+', 2], [2, '-', 2], [3, '+', 1]] },
+  ];
+  for (const c of cases) {
+    it(`counts due days only, week ${c.week}`, async () => {
+      const e = await makeEnv();
+      try {
+        const token = await signIn(e);
+        const add = await checkin(e, 'POST', 'v1/task/add', token, {
+          name: '自己的任务', desc: '练习', img_index: 1, max_count: 2, complete_score: 2, fail_score: 1, week: c.week, cid: 5,
+        });
+        const id = add.body.res._id;
+        let at = 0;
+        for (const [day, how, streak] of c.days) {
+          e.clock.days(day - at);
+          at = day;
+          const r = await checkinWith(e, how === '+' ? 'complete' : 'fail', token, id);
+          assert.equal(r.body.code, 0, `day ${day}: ${r.body.msg}`);
+          assert.equal((await allTasks(e, token)).get('自己的任务').clock_num_of_day, streak, `day ${day}`);
+        }
+      } finally {
+        await e.close();
+      }
+    });
+  }
+});
+
 describe('durability', onlySqlite, () => {
   it('uses WAL with synchronous=FULL, and an acknowledged check-in is in the file', async () => {
     const dir = tempDir();
