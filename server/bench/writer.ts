@@ -2,8 +2,8 @@
  * `npm run bench:writer -w server`: the SQL of a check-in on the SQLite writer connection, without
  * HTTP and without the writer thread's messages: check-ins are run through the write queue in
  * shared transactions of BENCH_BATCH (default 14, what the writer thread gathers at 32
- * connections), and it prints, per check-in, the time of the statements (from BEGIN to COMMIT,
- * savepoints included) and of COMMIT, and the WAL pages each commit writes. Then one pass with
+ * connections), and it prints, per check-in, the time of the statements (from BEGIN to COMMIT)
+ * and of COMMIT, and the WAL pages each commit writes. Then one pass with
  * every statement timed on its own (the timing itself adds a little to each). CPU is the process's
  * time (user and system) per check-in, the least moved by other work on the machine.
  *
@@ -12,7 +12,9 @@
  * families (2000 users of 5 tasks, the first check-in of a task that day, random keys as the app
  * makes them).
  *
- * BENCH_CHECKINS (per load, default 30000), BENCH_BATCH.
+ * BENCH_CHECKINS (per load, default 30000), BENCH_BATCH; to try a change of schema or setting,
+ * BENCH_SQL (statements run on the prepared file, `;` between them) and BENCH_PRAGMA (pragmas of
+ * the queue's connection).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
