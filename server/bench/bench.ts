@@ -309,7 +309,7 @@ async function main(): Promise<void> {
     await w.checkins(svc.port, 500);
 
     out(`measuring ${SECONDS} s each, in alternating 1 s rounds, ${CONNECTIONS} connections, loopback …\n`);
-    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], keyedCheckin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[], bareMixedList: [] as LoadResult[] };
+    const rounds = { bareList: [] as LoadResult[], list: [] as LoadResult[], bareCheckin: [] as LoadResult[], checkin: [] as LoadResult[], keyedCheckin: [] as LoadResult[], mixedList: [] as LoadResult[], mixedCheckin: [] as LoadResult[], pairedList: [] as LoadResult[], pairedBareList: [] as LoadResult[], someList: [] as LoadResult[], someCheckin: [] as LoadResult[], bareMixedList: [] as LoadResult[] };
     for (let r = 0; r < SECONDS; r++) {
       rounds.bareList.push(await bareRun(bareListReq));
       rounds.list.push(await w.reads(svc.port));
@@ -335,10 +335,15 @@ async function main(): Promise<void> {
       for (const r of rs) into.push(r.busy ?? 0);
       return rs;
     };
+    // Reads alone are timed again beside each paired round: by now the database holds the check-ins
+    // of the rounds above, and the machine's speed drifts over a run, so a slowdown set against
+    // the reads of the first rounds would count either as the writes' doing.
     for (let r = 0; r < SECONDS; r++) {
+      rounds.pairedList.push(await w.reads(svc.port));
       const [l, c] = await busyDuring(genBusy.service, () => Promise.all([w.reads(svc.port), w.checkins(svc.port)]));
       rounds.mixedList.push(l);
       rounds.mixedCheckin.push(c);
+      rounds.pairedBareList.push(await bareRun(bareListReq));
       const [bl] = await busyDuring(genBusy.bare, () => Promise.all([bareRun(bareListReq), bareRun(bareCheckinReq)]));
       rounds.bareMixedList.push(bl);
     }
@@ -355,6 +360,8 @@ async function main(): Promise<void> {
     const mixedList = merge(rounds.mixedList);
     const mixedCheckin = merge(rounds.mixedCheckin);
     const bareMixedList = merge(rounds.bareMixedList);
+    const pairedList = merge(rounds.pairedList);
+    const pairedBareList = merge(rounds.pairedBareList);
     const someList = merge(rounds.someList);
     const someCheckin = merge(rounds.someCheckin);
 
@@ -370,13 +377,13 @@ async function main(): Promise<void> {
     out(`     ${cycles.text()}`);
     out(`GET  v1/task/list while check-ins ${fmt(mixedList)}`);
     out(`     … the check-ins meanwhile     ${fmt(mixedCheckin)}`);
-    out(`     reads alone / reads with writes = ${(list.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×)`);
+    out(`     reads alone / reads with writes = ${(pairedList.rps / mixedList.rps).toFixed(2)}× slower (goal ≤ 2×; reads alone ${pairedList.rps.toFixed(0)} req/s in rounds beside these)`);
     const most = (xs: number[]) => `${(100 * Math.max(...xs)).toFixed(0)} %`;
-    out(`     bare node:http, same pairing: reads ${bareMixedList.rps.toFixed(0)} req/s, ${(bareList.rps / bareMixedList.rps).toFixed(2)}× slower` +
+    out(`     bare node:http, same pairing: reads ${bareMixedList.rps.toFixed(0)} req/s, ${(pairedBareList.rps / bareMixedList.rps).toFixed(2)}× slower` +
       `   (generator threads busy at most ${most(genBusy.service)} with the service, ${most(genBusy.bare)} with bare)`);
     out(`GET  v1/task/list, ${SOME_WRITERS} check-in conns ${fmt(someList)}`);
     out(`     … the check-ins meanwhile     ${fmt(someCheckin)}`);
-    out(`     reads alone / reads with writes = ${(list.rps / someList.rps).toFixed(2)}× slower`);
+    out(`     reads alone / reads with writes = ${(pairedList.rps / someList.rps).toFixed(2)}× slower`);
     await kill(svc.child, 'SIGKILL');
     const lost = await missing(dbFile, w.acknowledged);
     lostTotal += lost.length;
