@@ -48,3 +48,20 @@ export class MemorySecrets implements SecretStore {
     this.data.delete(key);
   }
 }
+
+/** The browser's localStorage, as far as the web builds and index.html use it. */
+export class FakeWebStorage {
+  items = new Map<string, string>();
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+  clear() {
+    this.items.clear();
+  }
+}

@@ -8,7 +8,7 @@ import { DioManager, type Params } from '../../network/DioManager';
 import { APP_NAME, NWApi } from '../../network/NWApi';
 import { NWMethod } from '../../network/NWMethod';
 import { FakeTransport } from '../../../test/support/fakeTransport';
-import { MemoryBackend, MemorySecrets } from '../../../test/support/memoryStores';
+import { FakeWebStorage, MemoryBackend, MemorySecrets } from '../../../test/support/memoryStores';
 import { captureConsoleLog } from '../../../test/support/render';
 
 // The browser implementation by its file name: Jest resolves modules as on a phone.
@@ -24,25 +24,12 @@ const pageScript = (() => {
   return script;
 })();
 
-class FakeStorage {
-  items = new Map<string, string>();
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
-
 const LIST = { code: 0, msg: '', res: { score: 1, list: [{ _id: 'from-page' }] } };
 let fake: FakeTransport;
 
 /** Runs the page script with this storage; returns what it fetched. */
 function runPage(stored: Record<string, string>, origin = 'http://page.test') {
-  const storage = new FakeStorage();
+  const storage = new FakeWebStorage();
   for (const [k, v] of Object.entries(stored)) storage.setItem(k, v);
   const fetch = jest.fn(async () => ({ status: 200, statusText: 'OK', text: async () => JSON.stringify(LIST) }));
   const page: Record<string, unknown> = { localStorage: storage, location: { origin }, fetch, AbortController };
@@ -120,7 +107,7 @@ describe("index.html's request is the one the app would send", () => {
 });
 
 test('the app remembers where it sent the list with the token, for the next start', async () => {
-  const storage = new FakeStorage();
+  const storage = new FakeWebStorage();
   Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
   try {
     applySettings({ baseApi2: 'https://svc.test/c/' }, false);

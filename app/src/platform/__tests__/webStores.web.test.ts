@@ -1,27 +1,13 @@
+import { FakeWebStorage } from '../../../test/support/memoryStores';
+
 // The browser implementations by their file names: Jest resolves modules as on a phone.
 const { keyValueStore } = jest.requireActual<typeof import('../keyValueStore')>('../keyValueStore.ts');
 const { buildExtra } = jest.requireActual<typeof import('../buildConfig')>('../buildConfig.ts');
 
-class FakeStorage {
-  items = new Map<string, string>();
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
-
 describe('the key-value store over localStorage', () => {
-  let storage: FakeStorage;
+  let storage: FakeWebStorage;
   beforeEach(() => {
-    storage = new FakeStorage();
+    storage = new FakeWebStorage();
     Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
   });
 
