@@ -2,60 +2,88 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings. Every value here can be overridden by the environment at build time,
 // and on the web by the settings.json served beside index.html (read at start).
-const env = process.env;
 
-const release = env.XYJ_RELEASE === '1';
-const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+type Env = Record<string, string | undefined>;
 
-// The services carry the session token: a release build must not reach a remote host in cleartext.
-// (The app checks the same rule again at start, in src/common/baseUrlPolicy.ts; the config
-// loader cannot import app sources.)
+/** The variables a release build cannot do without: none has a default that works on a phone. */
+export const RELEASE_URL_VARIABLES = ['XYJ_BASE_API', 'XYJ_BASE_API2', 'XYJ_PRIVACY_URL', 'XYJ_AGREEMENT_URL'] as const;
+
+// The services carry the session token, and a phone's loopback is the phone itself: a release
+// reaches its services and pages over https only, and has no usable default for either.
+// Local runs keep the bundled server's loopback addresses. (The app checks the base URLs again
+// at start, in src/common/baseUrlPolicy.ts; the config loader cannot import app sources.)
+function releaseProblems(env: Env): string[] {
+  return RELEASE_URL_VARIABLES.filter((name) => !(env[name] ?? '').startsWith('https://')).map(
+    (name) => `${name} (${env[name] === undefined ? 'not set' : JSON.stringify(env[name])})`,
+  );
+}
+
 function serviceUrl(value: string | undefined, fallback: string): string {
   const url = value ?? fallback;
   if (!url.endsWith('/')) throw new Error(`service base URL must end with "/": ${url}`);
-  if (release && !url.startsWith('https://') && !LOOPBACK.test(url)) {
-    throw new Error(`release builds need https service URLs: ${url}`);
-  }
   return url;
 }
 
-const config: ExpoConfig = {
-  name: '星芽记',
-  slug: 'xingyaji',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.velmo.zizizoz', supportsTablet: false },
-  android: { package: 'com.velmo.zizizoz' },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    'expo-secure-store',
-    'expo-web-browser',
-    'expo-asset',
-    'expo-font',
-    'expo-sharing',
-    'expo-status-bar',
-    [
-      'expo-image-picker',
-      {
-        photosPermission: '星芽记需要访问相册，用于选择打卡照片',
-        cameraPermission: '星芽记需要使用相机，用于拍摄打卡照片',
-      },
-    ],
-  ],
-  extra: {
-    settings: {
-      baseApi: serviceUrl(env.XYJ_BASE_API, 'http://127.0.0.1:8787/user/'),
-      baseApi2: serviceUrl(env.XYJ_BASE_API2, 'http://127.0.0.1:8787/checkin/'),
-      privacyUrl: env.XYJ_PRIVACY_URL ?? 'http://127.0.0.1:8787/pages/privacy.html',
-      agreementUrl: env.XYJ_AGREEMENT_URL ?? 'http://127.0.0.1:8787/pages/agreement.html',
-      contactNumber: env.XYJ_CONTACT_NUMBER ?? '400-000-0000',
-      umengAndroidKey: env.XYJ_UMENG_ANDROID_KEY ?? '',
-      umengIosKey: env.XYJ_UMENG_IOS_KEY ?? '',
-      umengChannel: env.XYJ_UMENG_CHANNEL ?? 'official',
-      release,
-    },
-  },
-};
+// Everything the app asks the phone for is the camera for a check-in photo. Both pickers for the
+// gallery (PHPicker on iOS, the system photo picker on Android) hand over the chosen picture
+// without any permission. These come from the template or from libraries and are never used.
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
 
-export default config;
+export const CAMERA_USAGE = '星芽记需要使用相机，用于拍摄打卡照片';
+
+export function configFor(env: Env): ExpoConfig {
+  const release = env.XYJ_RELEASE === '1';
+  if (release) {
+    const problems = releaseProblems(env);
+    if (problems.length > 0) {
+      throw new Error(`A release build (XYJ_RELEASE=1) needs https:// addresses in ${problems.join(', ')}.`);
+    }
+  }
+  return {
+    name: '星芽记',
+    slug: 'xingyaji',
+    version: '1.0.0',
+    orientation: 'portrait',
+    // Android applies this only through expo-system-ui (listed below).
+    userInterfaceStyle: 'light',
+    ios: { bundleIdentifier: 'com.velmo.zizizoz', supportsTablet: false },
+    android: { package: 'com.velmo.zizizoz', blockedPermissions: BLOCKED_ANDROID_PERMISSIONS },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      // No secret is kept behind Face ID, so the app has no reason to ask for it.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-web-browser',
+      'expo-asset',
+      'expo-font',
+      'expo-sharing',
+      'expo-status-bar',
+      'expo-system-ui',
+      [
+        'expo-image-picker',
+        // false removes the text (iOS) and blocks the permission (Android); only photos are taken.
+        { photosPermission: false, cameraPermission: CAMERA_USAGE, microphonePermission: false },
+      ],
+    ],
+    extra: {
+      settings: {
+        baseApi: serviceUrl(env.XYJ_BASE_API, 'http://127.0.0.1:8787/user/'),
+        baseApi2: serviceUrl(env.XYJ_BASE_API2, 'http://127.0.0.1:8787/checkin/'),
+        privacyUrl: env.XYJ_PRIVACY_URL ?? 'http://127.0.0.1:8787/pages/privacy.html',
+        agreementUrl: env.XYJ_AGREEMENT_URL ?? 'http://127.0.0.1:8787/pages/agreement.html',
+        contactNumber: env.XYJ_CONTACT_NUMBER ?? '400-000-0000',
+        umengAndroidKey: env.XYJ_UMENG_ANDROID_KEY ?? '',
+        umengIosKey: env.XYJ_UMENG_IOS_KEY ?? '',
+        umengChannel: env.XYJ_UMENG_CHANNEL ?? 'official',
+        release,
+      },
+    },
+  };
+}
+
+export default configFor(process.env);

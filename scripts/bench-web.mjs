@@ -2,8 +2,11 @@
 // Expo SDK as a yardstick. Both are served the same way from loopback, with services that answer
 // at once, and opened alternately in one Chromium: from navigation to the app's first task drawn
 // (a 30-task list, first start, signed out) and to the template's own first text, on a cold start
-// (empty cache) and a warm one (cached script). Prints medians, the ratio and the first script's
-// gzip size. The template is installed at run time into a temporary folder, never into the repo.
+// (empty cache) and a warm one (cached script), both without the app's service worker, and the
+// app's repeat visit: the start after a first visit, served by its service worker (stopped in
+// between, so it starts as it does when the app is opened again later). Prints medians, the
+// ratios and the first script's gzip size. The template is installed at run time into a
+// temporary folder, never into the repo.
 //
 //   npm run bench:web [-- --runs 9] [-- --rebuild] [-- --app-dist <folder>] [-- --compare <folder>] [-- --prepare]
 //
@@ -135,11 +138,36 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
-const times = Object.fromEntries(names.map((n) => [n, { cold: [], warm: [] }]));
+// Cold and warm starts are the browser's cache alone, as before the app had a service worker.
+const noWorker = { ...contextOptions, serviceWorkers: 'block' };
+const times = Object.fromEntries(names.map((n) => [n, { cold: [], warm: [], repeat: [] }]));
+
+/** A first visit, until the worker has taken over and kept the shell; then a repeat visit, measured. */
+async function repeatVisit(s) {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const first = await context.newPage();
+    await first.goto(s.url);
+    await first.locator(s.marker.selector).waitFor();
+    const end = Date.now() + 30_000;
+    while (!(await first.evaluate(async () => navigator.serviceWorker?.controller != null && (await caches.keys()).length === 1))) {
+      if (Date.now() > end) throw new Error('the service worker did not take over');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const blank = await context.newPage();
+    await first.close();
+    const cdp = await context.newCDPSession(blank);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    return await measure(context, s.url, s.marker);
+  } finally {
+    await context.close();
+  }
+}
 try {
   // One unmeasured round, so that neither side pays for the browser's own start.
   for (const s of Object.values(subjects)) {
-    const c = await browser.newContext(contextOptions);
+    const c = await browser.newContext(noWorker);
     await measure(c, s.url, s.marker);
     await c.close();
   }
@@ -148,10 +176,12 @@ try {
     const order = names.map((_, k) => names[(i + k) % names.length]);
     for (const name of order) {
       const s = subjects[name];
-      const context = await browser.newContext(contextOptions);
+      const context = await browser.newContext(noWorker);
       times[name].cold.push(await measure(context, s.url, s.marker));
       times[name].warm.push(await measure(context, s.url, s.marker));
       await context.close();
+      // A build from before the service worker (--compare) has no repeat visit of its own.
+      if (name === 'app') times[name].repeat.push(await repeatVisit(s));
     }
   }
 } finally {
@@ -171,6 +201,11 @@ for (const kind of ['cold', 'warm']) {
     const c = median(times.compared[kind]);
     console.log(`  ${kind}: compared build first task ${c.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}`);
   }
+}
+{
+  const r = median(times.app.repeat);
+  const [bc, bw] = [median(times.blank.cold), median(times.blank.warm)];
+  console.log(`  repeat visit (service worker): app first task ${r.toFixed(0)} ms, ratio ${(r / bc).toFixed(2)} to the blank template's cold start, ${(r / bw).toFixed(2)} to its warm one`);
 }
 console.log(`First script (gzip): app ${kb(firstScriptGzip(app))}, blank template ${kb(firstScriptGzip(blank))}`);
 console.log(`All scripts (gzip): app ${kb(allScriptsGzip(app))}, blank template ${kb(allScriptsGzip(blank))}`);

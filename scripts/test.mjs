@@ -27,6 +27,9 @@ try {
 } finally {
   rmSync(nativeOut, { recursive: true, force: true });
 }
+step('the generated phone projects ask only for what the app uses');
+// expo prebuild into a scratch copy of app/ (outside the repository), then AndroidManifest.xml and Info.plist.
+mustRun('node', ['scripts/checkPrebuild.mjs']);
 step('browser tests');
 buildWeb();
 mustRun('npm', ['test', '-w', 'e2e']);

@@ -5,9 +5,11 @@ import { OverlayHost } from './common/funs';
 import { checkBaseUrls, loadSettingsWith } from './common/settings';
 import { UMENGTongJiUtil } from './common/umengStatisticsUtil';
 import { MAX_COLUMN_WIDTH } from './navigator/layout';
+import { prepareFirstStart } from './navigator/firstStart';
 import { RootStack } from './navigator/RootStack';
 import { TabNavigator } from './navigator/tab_navigator';
 import { startTaskListEarly } from './pages/home_page';
+import { installInAppChannels } from './plugins/inApp';
 import { holdFirstScreen } from './platform/firstScreenHold';
 import { initialSafeAreaMetrics } from './platform/initialSafeArea';
 import { loadRuntimeSettings } from './platform/runtimeSettings';
@@ -21,9 +23,13 @@ export const APP_TITLE = '星芽记';
  */
 const settingsChecked = loadRuntimeSettings().then(() => checkBaseUrls());
 loadSettingsWith(settingsChecked);
-const firstScreenHeld = holdFirstScreen(startTaskListEarly());
-let firstScreenFree = firstScreenHeld === null;
-void firstScreenHeld?.then(() => {
+installInAppChannels();
+const listHeld = holdFirstScreen(startTaskListEarly());
+// The tabs are not drawn before it is known whether the welcome page goes over them.
+const firstStartDecided = prepareFirstStart();
+const firstScreenHeld = listHeld ? Promise.all([listHeld, firstStartDecided]).then(() => undefined) : firstStartDecided;
+let firstScreenFree = false;
+void firstScreenHeld.then(() => {
   firstScreenFree = true;
 });
 
@@ -33,7 +39,7 @@ export default function MyApp() {
   const [free, setFree] = useState(() => firstScreenFree);
   useEffect(() => {
     console.log('main');
-    void firstScreenHeld?.then(() => setFree(true));
+    void firstScreenHeld.then(() => setFree(true));
     void UMENGTongJiUtil.init();
     settingsChecked.catch((e: unknown) => {
       // A release build pointed at a cleartext remote service would expose the session token.

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { artifacts, openBrowser, openPhone, startServices, walkFirstUseGuides } from './harness.mjs';
+import { artifacts, openBrowser, openPhone, serviceToday, startServices, walkFirstUseGuides } from './harness.mjs';
 
-export { serviceToday, TIME_ZONE } from './harness.mjs';
+export { CLOCK_START, serviceToday, TIME_ZONE } from './harness.mjs';
 
 export const APP = 'com.velmo.zizizoz';
 
@@ -24,9 +24,11 @@ export function pngSize(bytes) {
  * a browser and, unless `phone: false`, a phone page opened on the services with `contextOptions`.
  * Returns the helpers; `services`, `browser` and `phone` are read from it once the hooks have run
  * (`ready` resolves then).
- * Screenshots and other artifacts are named `prefix + name`.
+ * Screenshots and other artifacts are named `prefix + name`. A file that compares dates passes
+ * `clock: CLOCK_START`: the services and every page it opens then share a clock started there, and
+ * `today()` is their date.
  */
-export function useApp({ prefix = '', postgres = false, workers = 1, contextOptions = {}, phone = true } = {}) {
+export function useApp({ prefix = '', postgres = false, workers = 1, contextOptions = {}, phone = true, clock = null } = {}) {
   const app = {
     services: null,
     browser: null,
@@ -37,9 +39,12 @@ export function useApp({ prefix = '', postgres = false, workers = 1, contextOpti
 
     /** Opens a phone page (on the services unless told another address); it becomes `app.phone`. */
     async openPhone(url = app.services.url, options = contextOptions) {
-      app.phone = await openPhone(app.browser, url, options);
+      app.phone = await openPhone(app.browser, url, options, { clockAt: clock ? app.services.now() : null });
       return app.phone;
     },
+
+    /** Today's date where the services and the phone are (by their clock, given or the machine's). */
+    today: () => serviceToday(new Date(app.services.now())),
 
     artifact: (name) => path.join(artifacts, prefix + name),
     shot: (name) => app.page.screenshot({ path: app.artifact(name + '.png') }),
@@ -142,7 +147,7 @@ export function useApp({ prefix = '', postgres = false, workers = 1, contextOpti
   app.ready.catch(() => {});
   before(async () => {
     try {
-      app.services = await startServices({ postgres, workers });
+      app.services = await startServices({ postgres, workers, clockStart: clock });
       app.browser = await openBrowser();
       if (phone) await app.openPhone();
       settled.resolve(app);

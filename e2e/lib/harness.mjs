@@ -15,7 +15,15 @@ import { chromium } from 'playwright-core';
  */
 export const TIME_ZONE = 'Asia/Shanghai';
 
-/** Today's date where the services and the phone are. */
+/**
+ * Where a test file's clocks start when it compares dates (`useApp({ clock: CLOCK_START })`): the
+ * services' (`--clock-start`) and the page's (Playwright's clock), both running on from there, so
+ * that the day and month the file sees are the same at any hour, month ends included. Mid-morning:
+ * no walk lasts until midnight.
+ */
+export const CLOCK_START = '2027-03-10T10:00:00+08:00';
+
+/** Today's date where the services and the phone are, at the moment `now`. */
 export function serviceToday(now = new Date()) {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
@@ -42,23 +50,24 @@ export function findChromium() {
 /**
  * Starts the services; resolves once they print their address. Options: `postgres: true` runs
  * them on a throw-away PostgreSQL cluster (started here, removed by stop()) instead of a SQLite
- * file; `workers: N` as several processes.
+ * file; `workers: N` as several processes; `web` serves another web build; `clockStart` (a moment
+ * with its offset) starts the services' clock there (`now()` tells where it is).
  */
-export async function startServices({ postgres = false, workers = 1 } = {}) {
+export async function startServices({ postgres = false, workers = 1, web = path.join(root, 'app', 'dist'), clockStart = null } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xyj-e2e-'));
   const smsLog = path.join(dir, 'sms.jsonl');
   let cluster = null;
   if (postgres) {
     // The cluster helper is the services' own (TypeScript: the test script loads tsx).
-    const { startPgCluster } = await import('../../server/src/pgCluster.ts');
+    const { startPgCluster } = await import('../../server/src/db/pgCluster.ts');
     cluster = await startPgCluster({ fast: true });
   }
   const db = cluster ? cluster.url : path.join(dir, 'db.sqlite');
   const child = spawn(
     'npm',
     ['run', 'start', '-w', 'server', '--', '--port', '0', '--db', db, '--workers', String(workers),
-      '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', path.join(root, 'app', 'dist'),
-      '--time-zone', TIME_ZONE],
+      '--photos', path.join(dir, 'photos'), '--sms-log', smsLog, '--web', web,
+      '--time-zone', TIME_ZONE, ...(clockStart ? ['--clock-start', clockStart] : [])],
     { cwd: root, env: { ...process.env, EXPO_NO_TELEMETRY: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
@@ -80,8 +89,11 @@ export async function startServices({ postgres = false, workers = 1 } = {}) {
     throw err;
   });
   const exited = new Promise((r) => child.once('exit', r));
+  const offset = clockStart ? Date.parse(clockStart) - Date.now() : 0;
   return {
     url,
+    /** The services' clock, ms (theirs starts a moment before they print their address). */
+    now: () => Date.now() + offset,
     dir,
     photosDir: path.join(dir, 'photos'),
     output: () => output,
@@ -114,11 +126,31 @@ export async function openBrowser() {
   return browser;
 }
 
-/** A phone-sized page that records page errors and refuses every request that leaves loopback. */
-export async function openPhone(browser, url, contextOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: TIME_ZONE, ...contextOptions,
+/** The user of every page of `context` has agreed to the privacy policy (unless a test cleared it). */
+export async function agreeToPrivacy(context) {
+  await context.addInitScript(() => {
+    // about:blank and other opaque origins have no storage.
+    if (!window.location.protocol.startsWith('http')) return;
+    if (window.localStorage.getItem('isAgreePrivacy') === null) {
+      window.localStorage.setItem('isAgreePrivacy', JSON.stringify({ k: 'bool', v: true }));
+    }
   });
+}
+
+/**
+ * A phone-sized page that records page errors and refuses every request that leaves loopback.
+ * The user has agreed to the privacy policy at every load (the app asks at a start without the
+ * agreement, also after a sign-out has cleared the store) unless `askPrivacy` is true.
+ * `clockAt` (ms): the page's clock starts there and runs on (Playwright's clock), as the services'.
+ */
+export async function openPhone(browser, url, { askPrivacy = false, ...contextOptions } = {}, { clockAt = null } = {}) {
+  // Without the web build's service worker: these pages answer the services' requests through
+  // routes, which see no request the worker serves (webapp.test.mjs tests the worker).
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: TIME_ZONE, serviceWorkers: 'block', ...contextOptions,
+  });
+  if (!askPrivacy) await agreeToPrivacy(context);
+  if (clockAt !== null) await context.clock.install({ time: clockAt });
   const page = await context.newPage();
   const errors = [];
   const offsite = [];

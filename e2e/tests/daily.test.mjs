@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
-import { APP, PNG, serviceToday, useApp } from '../lib/app.mjs';
+import { APP, PNG, CLOCK_START, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345678';
 
-const app = useApp();
+const app = useApp({ clock: CLOCK_START });
 const { shot, byId, api, token: storedToken } = app;
 
 test('first start signed out: the welcome page, then looking around', async () => {
@@ -47,7 +47,7 @@ test('a check-in with two photos and a note: the photos reach the service and th
   await app.closeMedal();
 
   const token = await storedToken();
-  const now = serviceToday();
+  const now = app.today();
   const log = await api(`checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=${now.year}&month=${now.month}`);
   const record = log.res.list.flatMap((d) => d.list).find((r) => r.desc === '今天读了两章');
   assert.ok(record, 'the check-in is in the log');

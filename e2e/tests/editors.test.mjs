@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, TIME_ZONE, useApp } from '../lib/app.mjs';
+import { APP, CLOCK_START, TIME_ZONE, useApp } from '../lib/app.mjs';
 
 const TEL = '13712345670';
 const REWARD = '周末去游乐场';
 const TASK = '练习钢琴';
 
-const app = useApp({ prefix: 'editors-' });
+const app = useApp({ prefix: 'editors-', clock: CLOCK_START });
 const { shot, byId, top } = app;
 
 /** A request in the signed-in user's name. */
@@ -34,7 +34,7 @@ test('signing in from the rewards menu', async () => {
 
 /** Today's weekday (0 Sunday) where the service counts days. */
 function serviceWeekday() {
-  const name = new Date().toLocaleString('en-US', { timeZone: TIME_ZONE, weekday: 'short' });
+  const name = new Date(app.services.now()).toLocaleString('en-US', { timeZone: TIME_ZONE, weekday: 'short' });
   return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(name);
 }
 
@@ -165,18 +165,34 @@ test('the reward list: withdrawn and offered again with its circle, edited in th
   await page.getByText('提示：选中右侧圆圈，则会显示在兑换列表里').waitFor({ state: 'detached' });
 });
 
-test('a save the service refuses keeps the editor open with its input', async () => {
+test('the service\'s limits are said before sending; a refusal shows its own reason and keeps the input', async () => {
   const { page } = app;
+  const sent = [];
+  const onRequest = (r) => /\/v1\/award\/add/.test(r.url()) && sent.push(r.url());
+  page.on('request', onRequest);
   await byId('rewards-more').click();
   await byId('menu-entry-1').click();
-  // Longer than the service takes: it answers with a refusal, not a transport failure.
   await top('reward-name').fill('一'.repeat(21));
   await top('reward-desc').fill('太长的名字');
   await top('reward-icon-1').click();
   await top('editor-confirm').click();
-  await page.getByText('添加失败，请重试！').waitFor();
+  await page.getByText('奖励名称最多20个字').waitFor();
+  await top('reward-name').fill('一'.repeat(20));
+  await typeInStepper('reward-score', 100000);
+  await top('editor-confirm').click();
+  await page.getByText('兑换积分应在1到99999之间').waitFor();
+  assert.deepEqual(sent, []);
+
+  // Within the limits but refused by the service (a tab in the name): its reason, not a bare failure.
+  await typeInStepper('reward-score', 99999);
+  await top('reward-name').fill('看\t书');
+  await top('editor-confirm').click();
+  await page.getByText('奖励名称含有不支持的字符').waitFor();
   await page.getByText('添加奖励中').waitFor({ state: 'detached' });
-  assert.equal(await top('reward-name').inputValue(), '一'.repeat(21));
+  assert.equal(sent.length, 1);
+  assert.equal(await page.getByText('添加失败，请重试！').count(), 0);
+  assert.equal(await top('reward-name').inputValue(), '看\t书');
+  page.off('request', onRequest);
   await top('editor-back').click();
   await top('reward-name').waitFor({ state: 'detached' });
 });

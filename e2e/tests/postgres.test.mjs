@@ -2,11 +2,11 @@
 // sign in, check in, exchange, and every screen agrees with what the database holds.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, serviceToday, useApp } from '../lib/app.mjs';
+import { APP, CLOCK_START, useApp } from '../lib/app.mjs';
 
 const TEL = '13912345600';
 
-const app = useApp({ prefix: 'pg-', postgres: true, workers: 2 });
+const app = useApp({ prefix: 'pg-', postgres: true, workers: 2, clock: CLOCK_START });
 const { shot, byId, api } = app;
 
 test('sign in, check in and exchange on PostgreSQL with two processes', async () => {
@@ -26,7 +26,7 @@ test('sign in, check in and exchange on PostgreSQL with two processes', async ()
   await shot('checked-in');
 
   // Each of these may be answered by either process: all see the check-in and the session.
-  const now = serviceToday();
+  const now = app.today();
   const q = `token=${token}&appname=${APP}`;
   for (let i = 0; i < 6; i++) {
     const log = await api(`checkin/v1/log/task_list?${q}&tid=&year=${now.year}&month=${now.month}`);

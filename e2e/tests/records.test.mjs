@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, pngSize, serviceToday, useApp } from '../lib/app.mjs';
+import { APP, CLOCK_START, pngSize, useApp } from '../lib/app.mjs';
 
 const TEL = '13812345670';
 
-const app = useApp({ prefix: 'records-' });
+const app = useApp({ prefix: 'records-', clock: CLOCK_START });
 const { shot, byId, tab, api, token } = app;
 
 test('sign in and check in twice: once completed with photos and a note, once not completed', async () => {
@@ -27,7 +27,7 @@ test('the check-in log marks today, lists both check-ins with the note and the p
   const { page } = app;
   await tab('我的').click();
   await byId('my-menu-0').click();
-  const today = serviceToday();
+  const today = app.today();
   await byId(`log-mark-${today.day}`).waitFor();
   assert.equal(await byId('log-calendar-title').innerText(), `${today.year}年${today.month}月`);
   assert.equal(await page.locator('[data-testid^="log-mark-"]').count(), 1);
@@ -81,7 +81,7 @@ test('a month without check-ins shows the empty state and has nothing to share',
 test('the summary card shows the count and the points, and sharing yields a PNG of the card at three times its size', async () => {
   const { page } = app;
   const t = await token();
-  const now = serviceToday();
+  const now = app.today();
   const log = await api(`checkin/v1/log/task_list?token=${t}&appname=${APP}&tid=&year=${now.year}&month=${now.month}`);
   const points = log.res.list.flatMap((d) => d.list).reduce((s, r) => s + r.info.today_score, 0);
 
@@ -113,7 +113,7 @@ test('exchanges show in the exchange log under their day with the day total', as
 
   await byId('my-menu-1').click();
   await byId('award-log-group-0').waitFor();
-  const now = serviceToday();
+  const now = app.today();
   assert.equal(await byId('award-log-month').innerText(), `${now.year}年${now.month}月`);
   assert.equal(await byId('award-log-total-0').innerText(), '1分');
   assert.equal(await byId('award-log-entry').count(), 1);

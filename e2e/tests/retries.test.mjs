@@ -3,11 +3,11 @@
 // marks each user action with its key, and the services apply it once.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, serviceToday, useApp } from '../lib/app.mjs';
+import { APP, CLOCK_START, useApp } from '../lib/app.mjs';
 
 const TEL = '13912340077';
 
-const app = useApp({ prefix: 'retries-' });
+const app = useApp({ prefix: 'retries-', clock: CLOCK_START });
 const { byId, api } = app;
 
 /**
@@ -32,7 +32,7 @@ test('a check-in and an exchange sent three times at once count once', async () 
   await byId('home-row-0').waitFor();
   const token = await app.token();
   const q = `token=${token}&appname=${APP}`;
-  const now = serviceToday();
+  const now = app.today();
   const logQuery = `checkin/v1/log/task_list?${q}&tid=&year=${now.year}&month=${now.month}`;
 
   const checkinKeys = await sendThrice(page, '**/checkin/v1/task/complete?*');

@@ -14,12 +14,14 @@ test('the first screen loads the two halves of the entry and nothing else; the l
       if (!document.querySelector('[data-testid="home-row-0"]')) return;
       seen.disconnect();
       window.__firstRow = performance.now();
+      // A first start's welcome page brings its own code right after the first frame.
+      window.__firstScripts = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);
     });
     seen.observe(document, { childList: true, subtree: true });
   });
   await page.reload();
   await app.byId('home-row-0').waitFor();
-  const named = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname));
+  const named = await page.evaluate(() => window.__firstScripts);
   assert.equal(named.length, 2, named.join(' '));
   for (const name of named) assert.match(name, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
   const atStart = await page.evaluate(() =>

@@ -43,7 +43,9 @@ test('the first screen needs no chunk; later pages bring their code and pictures
     await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__homeShown).map((e) => e.name)),
   );
   assert.ok(atStart.includes('index'), atStart.join(' '));
-  for (const chunk of ['second_page', 'my_page', 'imageFilesLater', 'orvi_login_tips_page', 'orvi_login_page']) assert.ok(!atStart.includes(chunk), `${chunk} at start: ${atStart.join(' ')}`);
+  // A first start asks for the welcome page's code at once (it goes over the tabs before they
+  // draw); nothing else.
+  for (const chunk of ['second_page', 'my_page', 'orvi_login_page']) assert.ok(!atStart.includes(chunk), `${chunk} at start: ${atStart.join(' ')}`);
   // The tab bar's and the home tab's own pictures came with the first script (they are put in
   // once the first frame has been drawn).
   await page.waitForFunction(() => [...document.querySelectorAll('[role="tablist"] *')].some((el) => getComputedStyle(el).backgroundImage.startsWith('url(')));

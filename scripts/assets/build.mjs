@@ -5,6 +5,7 @@
 //   app/src/assets/imageFiles.ts     the static require table of the first screen's pictures
 //   app/src/assets/imageFilesLater.ts  the same for every other picture
 //   docs/assets/contact-sheet.png, docs/assets/README.md
+//   app/public/icons/icon-192.png, icon-512.png, app/public/favicon.ico  (the web app's icons)
 // Run with `npm run assets`. Output is deterministic: an unchanged source gives
 // byte-identical files, and files that did not change are not rewritten.
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { svgDoc } from './lib/shape.mjs';
 import { svgToPng } from './lib/render.mjs';
 import { ASSETS, FAMILIES, GIF_NAME, GIF_SIZE, ANIMATION_NAME, SCREEN } from './manifest.mjs';
+import { scenes } from './art/scenes.mjs';
 import { buildBurstGif } from './gif.mjs';
 import { buildMedalAnimation, MEDAL_ANIMATION_NAMES } from './animation.mjs';
 import { buildContactSheet } from './contact-sheet.mjs';
@@ -23,6 +25,7 @@ const ASSET_DIR = path.join(ROOT, 'app', 'src', 'assets');
 const IMAGE_DIR = path.join(ASSET_DIR, 'images');
 const ANIM_DIR = path.join(ASSET_DIR, 'animations');
 const DOCS_DIR = path.join(ROOT, 'docs', 'assets');
+const PUBLIC_DIR = path.join(ROOT, 'app', 'public');
 
 // Metro picks @2x/@3x by screen density. The plain 1x file is what Jest resolves
 // a `require('./images/x.png')` to, and what 1x web screens get.
@@ -64,6 +67,38 @@ function renderAssets() {
     rendered.set(a.name, byScale);
   }
   return rendered;
+}
+
+// The web app's icons: the square app logo, full bleed, as the home screen and the browser tab
+// show it. The sizes are the two an installable web app is asked for; the favicon holds the
+// three a browser tab and its bookmarks use.
+export const WEB_ICON_SIZES = [192, 512];
+const FAVICON_SIZES = [16, 32, 48];
+
+/** An .ico file holding PNG images (read so by every browser that reads .ico). */
+export function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ png, width, height }, i) => {
+    const e = 6 + 16 * i;
+    header.writeUInt8(width >= 256 ? 0 : width, e);
+    header.writeUInt8(height >= 256 ? 0 : height, e + 1);
+    header.writeUInt16LE(1, e + 4);
+    header.writeUInt16LE(32, e + 6);
+    header.writeUInt32LE(png.length, e + 8);
+    header.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.png)]);
+}
+
+function renderWebIcons() {
+  const svg = svgDoc(220, 220, scenes.appLogo());
+  for (const size of WEB_ICON_SIZES) writeIfChanged(path.join(PUBLIC_DIR, 'icons', `icon-${size}.png`), svgToPng(svg, size).png);
+  writeIfChanged(path.join(PUBLIC_DIR, 'favicon.ico'), icoOf(FAVICON_SIZES.map((size) => svgToPng(svg, size))));
 }
 
 function removeStale(expected) {
@@ -140,6 +175,7 @@ function main() {
   const expected = new Set(ASSETS.flatMap((a) => SCALES.map((s) => fileName(stemOf(a.name), s))));
   expected.add(`${stemOf(GIF_NAME)}.gif`);
   removeStale(expected);
+  renderWebIcons();
 
   const anim = buildMedalAnimation();
   writeIfChanged(path.join(ANIM_DIR, 'newMedal.json'), JSON.stringify(anim) + '\n');

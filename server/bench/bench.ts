@@ -7,13 +7,13 @@
  * check-ins are, to show what sharing one thread costs any server); then SIGKILLs the service in the
  * middle of check-ins, again and again, and looks up every acknowledged check-in; then the same
  * reads and check-ins with 1, 2 and 4 processes on one database, on PostgreSQL (a throw-away
- * cluster with fsync on, started here) and on SQLite.
+ * cluster with fsync on, started here) and on SQLite; last, check-ins with photos (bench/photos.ts).
  *
  * The service and the bare route are measured in alternating one-second rounds, so that whatever
  * else the machine is doing affects both alike.
  *
  * Environment: BENCH_SECONDS (per measurement, default 5), BENCH_CONNECTIONS (default 32),
- * BENCH_KILLS (default 20), BENCH_POSTGRES=0 to leave PostgreSQL out.
+ * BENCH_KILLS (default 20), BENCH_POSTGRES=0 to leave PostgreSQL out, BENCH_PHOTOS=0 the photos.
  * Only 127.0.0.1 is ever contacted; every run is bounded in time and in requests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,17 +23,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
-import { startPgCluster, withSchema, type PgCluster } from '../src/pgCluster.ts';
-import { CapturingSmsSender } from '../src/sms.ts';
+import { openDb } from '../src/db/db.ts';
+import { startPgCluster, withSchema, type PgCluster } from '../src/db/pgCluster.ts';
+import { CapturingSmsSender } from '../src/auth/sms.ts';
 import { httpRequest, load, merge, type LoadResult } from './loadgen.ts';
 import { LoadThreads } from './loadThreads.ts';
+import { photoBench } from './photos.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const KILLS = Number(process.env.BENCH_KILLS ?? 20);
 const WITH_PG = process.env.BENCH_POSTGRES !== '0';
+const WITH_PHOTOS = process.env.BENCH_PHOTOS !== '0';
 const MAX_REQUESTS = 2_000_000;
 const APP = 'com.velmo.zizizoz';
 // × 99 a day each: room for every check-in the run can make (the one writer of the first part,
@@ -71,7 +73,7 @@ async function prepare(db: string, photosDir: string, writers = 1, tasks = WRITE
     db,
     photosDir,
     sms,
-    limits: { ownTasksPerUser: WRITER_TASKS, smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsAllPerMinute: 1000 },
+    limits: { ownTasksPerUser: WRITER_TASKS, smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsPerBlockPerMinute: 1000, smsPerBlockPerDay: 1000, smsAllPerMinute: 1000, smsNewNumbersPerMinute: 1000, smsBusyAddressesPerMinute: 1000 },
   });
   const signIn = async (tel: string) => {
     await inject(app, 'POST', '/user/v1/login/sendcode', { tel, appname: APP });
@@ -274,6 +276,8 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let cluster: PgCluster | undefined;
   let lostTotal = 0;
+  let refusedInKills = 0;
+  const empty: string[] = [];
   generators = new LoadThreads(2);
   try {
     const dbFile = path.join(dir, 'bench.sqlite');
@@ -390,25 +394,38 @@ async function main(): Promise<void> {
     out(`after SIGKILL: ${w.acknowledged.length - lost.length} of ${w.acknowledged.length} acknowledged check-ins are in the database` +
       (lost.length ? `; MISSING: ${lost.slice(0, 10).join(', ')}` : ''));
 
-    // The service killed again and again in the middle of check-ins.
+    if (w.acknowledged.length === 0) empty.push('after SIGKILL');
+
+    // The service killed again and again in the middle of check-ins, on a database of its own:
+    // the runs above may have taken every task to its daily maximum, and a row whose check-ins
+    // were all refused would prove nothing.
+    const killFile = path.join(dir, 'kills.sqlite');
+    const kw = workload(await prepare(killFile, path.join(dir, 'photos')));
     let acked = 0;
     let killedLost = 0;
+    let idleKills = 0;
     for (let k = 0; k < KILLS; k++) {
-      const s = await startService(dbFile, dir);
+      const s = await startService(killFile, dir);
       children.push(s.child);
-      const before = w.acknowledged.length;
+      const before = kw.acknowledged.length;
       let killed = false;
-      const running = w.checkins(s.port, 5000, () => killed);
+      const running = kw.checkins(s.port, 5000, () => killed);
       await new Promise((r) => setTimeout(r, 150 + Math.random() * 250));
       await kill(s.child, 'SIGKILL');
       killed = true;
-      await running;
-      const ids = w.acknowledged.slice(before);
+      const r = await running;
+      const ids = kw.acknowledged.slice(before);
+      if (ids.length === 0) idleKills++;
       acked += ids.length;
-      killedLost += (await missing(dbFile, ids)).length;
+      killedLost += (await missing(killFile, ids)).length;
+      refusedInKills += r.refusals;
     }
     lostTotal += killedLost;
-    out(`${KILLS} SIGKILLs in the middle of check-ins: ${acked - killedLost} of ${acked} acknowledged check-ins are in the database (goal: all)`);
+    out(
+      `${KILLS} SIGKILLs in the middle of check-ins: ${acked - killedLost} of ${acked} acknowledged check-ins are in the database (goal: all)` +
+        `; refusals ${refusedInKills}, kills with nothing acknowledged ${idleKills}`,
+    );
+    if (KILLS > 0 && acked === 0) empty.push(`${KILLS} SIGKILLs in the middle of check-ins`);
 
     // Scale-out: one database, 1, 2 and 4 processes.
     const engines: { name: string; db: () => Promise<string> }[] = [];
@@ -449,6 +466,7 @@ async function main(): Promise<void> {
         }
         await kill(s.child, 'SIGTERM');
         const lostHere = await missing(db, sw.acknowledged);
+        if (sw.acknowledged.length === 0) empty.push(`${e.name} with ${n} processes`);
         lostTotal += lostHere.length;
         const rd = merge(reads);
         const wr = merge(writes);
@@ -464,9 +482,15 @@ async function main(): Promise<void> {
     out('engine    procs  list req/s  p99 ms   check-ins/s  p99 ms   / bare');
     for (const t of table) out(t);
     out(line);
+    if (WITH_PHOTOS) {
+      await photoBench(out);
+      out(line);
+    }
     const errors = list.errors + checkin.errors + keyedCheckin.errors + bareList.errors + bareMixedList.errors + bareCheckin.errors + mixedList.errors + mixedCheckin.errors + someList.errors + someCheckin.errors;
     out(`errors: ${errors}   refusals: ${list.refusals + checkin.refusals + keyedCheckin.refusals + mixedList.refusals + mixedCheckin.refusals + someList.refusals + someCheckin.refusals}   acknowledged check-ins lost: ${lostTotal}`);
-    process.exitCode = lostTotal > 0 ? 1 : 0;
+    // A durability row that acknowledged nothing proves nothing.
+    for (const row of empty) out(`FAILED: no acknowledged check-ins in the row "${row}"`);
+    process.exitCode = lostTotal > 0 || empty.length > 0 ? 1 : 0;
   } finally {
     for (const c of children) await kill(c, 'SIGTERM');
     cluster?.stop();

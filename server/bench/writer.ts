@@ -23,9 +23,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { openSqliteQueue, WAL_CHECKPOINT_PAGES, type BatchTiming, type QueueDb, type Text, type Tx } from '../src/db.ts';
-import { CapturingSmsSender } from '../src/sms.ts';
-import { Store } from '../src/store.ts';
+import { openSqliteQueue, WAL_CHECKPOINT_PAGES, type BatchTiming, type QueueDb, type Text, type Tx } from '../src/db/db.ts';
+import { CapturingSmsSender } from '../src/auth/sms.ts';
+import { checkinRequest } from '../src/store/replies.ts';
+import { Store } from '../src/store/store.ts';
 
 const CHECKINS = Number(process.env.BENCH_CHECKINS ?? 30_000);
 const BATCH = Number(process.env.BENCH_BATCH ?? 14);
@@ -99,7 +100,7 @@ async function run(db: QueueDb, store: Store, conn: Database.Database, file: str
     for (let j = i; j < Math.min(n, i + BATCH); j++) {
       const [user, task, key] = load.call(from + j);
       db.enqueue(
-        (t) => store.within(o.wrap ? o.wrap(t) : t).checkin(user, task, true, '', [], DAY, Date.now(), key),
+        (t) => store.within(o.wrap ? o.wrap(t) : t).checkin(user, task, true, '', [], DAY, Date.now(), key === undefined ? undefined : { key, request: checkinRequest(true, task, '') }),
         (err, v) => {
           if (err) throw err;
           if (!(v as { ok: boolean }).ok) throw new Error(`refused: ${JSON.stringify(v)}`);

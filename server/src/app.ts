@@ -9,23 +9,27 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BODY_PRESENT, Code, INTERNAL_MSG, RawJson, Refusal, sizeText, type Envelope, type Query } from './api.ts';
-import { Sessions } from './auth.ts';
-import { ConnectionGuard } from './connections.ts';
+import { BODY_PRESENT, Code, Download, INTERNAL_MSG, MALFORMED_QUERY, RawJson, Refusal, parseQuery, sizeText, type Envelope, type Query } from './http/api.ts';
+import { Sessions } from './auth/auth.ts';
+import { PhotoDecoder } from './photos/decoders.ts';
+import { ConnectionGuard } from './http/connections.ts';
 import type { Context, Endpoint } from './context.ts';
-import { openDb, type Db } from './db.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
-import { LocalPhotoStore, type PhotoStore } from './photoStore.ts';
-import { requestSummary } from './logging.ts';
-import { sweepUploads } from './photos.ts';
+import { openDb, type Db } from './db/db.ts';
+import { DEFAULT_LIMITS, type Limits } from './http/limits.ts';
+import { LocalPhotoStore, type PhotoStore } from './photos/photoStore.ts';
+import { requestSummary } from './http/logging.ts';
+import { sweepUploads } from './photos/photos.ts';
+import { appChannelEndpoints } from './routes/appChannels.ts';
 import { awardEndpoints } from './routes/awards.ts';
 import { logEndpoints } from './routes/logs.ts';
 import { taskEndpoints } from './routes/tasks.ts';
+import { undoEndpoints } from './routes/undo.ts';
+import { exportEndpoints } from './routes/export.ts';
 import { userEndpoints } from './routes/user.ts';
-import { ConsoleSmsSender, type SmsSender } from './sms.ts';
-import { Store } from './store.ts';
-import { Calendar } from './time.ts';
-import { registerWeb } from './web.ts';
+import { ConsoleSmsSender, type SmsSender } from './auth/sms.ts';
+import { Store } from './store/store.ts';
+import { Calendar } from './lib/time.ts';
+import { registerWeb } from './http/web.ts';
 
 export const APP_NAME = 'com.velmo.zizizoz';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -61,7 +65,15 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const ENDPOINTS: readonly Endpoint[] = [...userEndpoints, ...taskEndpoints, ...awardEndpoints, ...logEndpoints];
+export const ENDPOINTS: readonly Endpoint[] = [
+  ...userEndpoints,
+  ...taskEndpoints,
+  ...awardEndpoints,
+  ...logEndpoints,
+  ...appChannelEndpoints,
+  ...undoEndpoints,
+  ...exportEndpoints,
+];
 
 /** Successful answers of these are not worth an info line each (the home tab asks at every turn). */
 const READS = new Set([
@@ -154,7 +166,22 @@ async function registerMultipart(scope: FastifyInstance, opts: FastifyMultipartO
 
 // The two ends of every endpoint call, made once rather than as closures per request (each
 // closure of a named function costs a property definition for its name as well).
-function answer(req: FastifyRequest, reply: FastifyReply, result: Envelope | RawJson): FastifyReply {
+/** The outcome of a request whose connection was closed before it (it has no onResponse line). */
+function logLate(req: FastifyRequest, reply: FastifyReply, code: number): void {
+  if (reply.raw.destroyed) req.log.info({ req, code }, 'answered after its connection closed');
+}
+
+function answer(req: FastifyRequest, reply: FastifyReply, result: Envelope | RawJson | Download): FastifyReply {
+  logLate(req, reply, result instanceof RawJson || result instanceof Download ? Code.OK : result.code);
+  if (result instanceof Download) {
+    req.xyjCode = Code.OK;
+    // The plain name for old clients, the UTF-8 one (RFC 6266) for the others.
+    const ascii = result.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+    return reply
+      .header('content-type', result.type)
+      .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(result.filename)}`)
+      .send(result.stream);
+  }
   if (result instanceof RawJson) {
     req.xyjCode = Code.OK;
     return reply.header('content-type', 'application/json; charset=utf-8').send(result.bytes);
@@ -166,6 +193,7 @@ function answer(req: FastifyRequest, reply: FastifyReply, result: Envelope | Raw
 function refuse(req: FastifyRequest, reply: FastifyReply, err: unknown, limits: Limits): FastifyReply {
   const refusal = refusalOf(err, limits);
   if (!refusal) throw err;
+  logLate(req, reply, refusal.code);
   req.xyjCode = refusal.code;
   return reply.send({ code: refusal.code, msg: refusal.msg } satisfies Envelope);
 }
@@ -200,7 +228,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     // Time-outs are checked this often (Node's default of 30 s would add up to that much to each).
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // A request without Host is answered by the onRequest hook below with the envelope (Node's
+    // own check would answer an empty 400).
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000, requireHostHeader: false },
+    routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -226,6 +257,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
     sms: options.sms ?? new ConsoleSmsSender(),
     photos,
+    decoder: new PhotoDecoder(limits),
     uploadDir,
     log: app.log,
     todayCache: new Map(),
@@ -253,6 +285,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && cors.has(origin);
     if (allowed) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // After the CORS headers, so that a browser's script can read the refusal; a preflight is
+    // answered as usual (the request it announces is refused then). The web build's files
+    // ignore their query: only an endpoint would read a malformed one.
+    const noHost = req.headers.host === undefined;
+    const malformed = (req.query as Record<symbol, unknown>)[MALFORMED_QUERY] && req.method !== 'OPTIONS' && isApiPath(pathOf(req.url));
+    if (noHost || malformed) {
+      const msg = noHost ? '请求格式不正确' : '请求地址不正确';
+      req.log.info({ req }, 'malformed request');
+      reply.code(400).header('connection', 'close').send({ code: Code.BAD_PARAM, msg } satisfies Envelope);
+      return;
+    }
     if (req.method !== 'OPTIONS') return done();
     if (!allowed) {
       reply.code(403).type('text/plain; charset=utf-8').send('不允许跨域访问');
@@ -323,7 +366,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // the upload is read and dropped, so the connection stays usable for the client's next request.
     // It is read for a bounded time only: a body that trickles in would otherwise hold the
     // connection until the request time-out.
+    // A check-in being worked on is not idle: the idle time-out watches the upload's arrival and
+    // the reply's delivery, not the decoding and commit in between (which may take longer when
+    // many check-ins come at once). Each one leaves a log line, also when no reply got through.
+    scope.addHook('onRequest', (req, reply, done) => {
+      const socket = req.raw.socket as Socket | undefined;
+      if (typeof socket?.setTimeout === 'function') {
+        req.raw.once('end', () => {
+          if (!reply.raw.headersSent && !socket.destroyed) socket.setTimeout(0);
+        });
+      }
+      reply.raw.once('close', () => {
+        if (reply.raw.writableFinished) return;
+        req.log.info({ req, ms: Math.round(reply.elapsedTime) }, 'request closed before its reply');
+      });
+      done();
+    });
     scope.addHook('onSend', (req, _reply, payload, done) => {
+      (req.raw.socket as Socket | undefined)?.setTimeout?.(limits.idleTimeoutMs);
       if (!req.raw.complete) {
         req.raw.unpipe();
         req.raw.resume();
@@ -362,6 +422,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err, req, reply) => {
+    // The client went away mid-request: nothing of ours failed and nobody reads the answer, so
+    // it is an info line without a stack (any client could otherwise fill the error log).
+    if (req.raw.aborted || (err as NodeJS.ErrnoException).code === 'ECONNRESET') {
+      req.xyjCode = null;
+      req.log.info({ req, code: (err as NodeJS.ErrnoException).code }, 'request aborted');
+      return reply.code(400).send({ code: Code.BAD_PARAM, msg: '请求格式不正确' } satisfies Envelope);
+    }
     const refusal = refusalOf(err, limits);
     const url = req.url.split('?')[0]!;
     const api = isApiPath(url);
@@ -414,6 +481,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
   app.addHook('onClose', async () => {
+    ctx.decoder.close();
     if (ownsDb) await db.close();
   });
   return app;

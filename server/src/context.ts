@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { Envelope, Query, RawJson } from './api.ts';
-import type { Sessions } from './auth.ts';
-import type { Limits } from './limits.ts';
-import type { PhotoStore } from './photoStore.ts';
-import type { SmsSender } from './sms.ts';
-import type { Store } from './store.ts';
-import type { Calendar } from './time.ts';
+import type { Download, Envelope, Query, RawJson } from './http/api.ts';
+import type { Sessions } from './auth/auth.ts';
+import type { PhotoDecoder } from './photos/decoders.ts';
+import type { Limits } from './http/limits.ts';
+import type { PhotoStore } from './photos/photoStore.ts';
+import type { SmsSender } from './auth/sms.ts';
+import type { Store } from './store/store.ts';
+import type { Calendar } from './lib/time.ts';
 
 /** What the handlers share: one per server. */
 export interface Context {
@@ -16,6 +17,8 @@ export interface Context {
   limits: Limits;
   sms: SmsSender;
   photos: PhotoStore;
+  /** Decodes check-in photos, bounded and shared fairly between users. */
+  decoder: PhotoDecoder;
   /** Where check-in uploads are received before they are decoded. */
   uploadDir: string;
   log: FastifyBaseLogger;
@@ -39,7 +42,7 @@ export interface Endpoint {
   session: boolean;
   /** Takes the check-in photos as a multipart form. */
   upload?: boolean;
-  handle(ctx: Context, call: Call): Envelope | RawJson | Promise<Envelope | RawJson>;
+  handle(ctx: Context, call: Call): Envelope | RawJson | Promise<Envelope | RawJson | Download>;
   /**
    * The answer to someone who has not signed in (no token at all, as opposed to an unknown or
    * expired one), so the app can be looked around before signing up. Without it such a call is

@@ -1,7 +1,8 @@
 /**
  * Starts the services: `tsx src/main.ts [--host H] [--port P] [--db FILE|postgres://…] [--web DIR]
  * [--photos DIR] [--sms-log FILE] [--public-url URL] [--time-zone TZ] [--cors-origins A,B]
- * [--log-level LEVEL] [--workers N]`. Every flag can also come from an environment variable
+ * [--log-level LEVEL] [--workers N] [--clock-start MOMENT] [--photo-store local|db|s3] [--s3-bucket B]
+ * [--s3-endpoint URL] [--s3-region R]`. Every flag can also come from an environment variable
  * (README "Running"). With --workers N above 1 this process migrates the database, then runs N
  * worker processes that share the port (node:cluster) and the database, and restarts any that dies.
  */
@@ -9,10 +10,11 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_TIME_ZONE, buildServer } from './app.ts';
-import { isPostgresUrl, openDb } from './db.ts';
-import { LocalPhotoStore } from './photoStore.ts';
-import { Store } from './store.ts';
-import { ConsoleSmsSender } from './sms.ts';
+import { isPostgresUrl, openDb } from './db/db.ts';
+import { PHOTO_STORE_KINDS, openPhotoStore, type PhotoStore, type PhotoStoreKind } from './photos/photoStore.ts';
+import { Store } from './store/store.ts';
+import { clockFrom } from './lib/time.ts';
+import { ConsoleSmsSender } from './auth/sms.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -33,6 +35,11 @@ const FLAGS: Record<string, Flag> = {
   'cors-origins': { env: 'XYJ_CORS_ORIGINS', def: DEFAULT_CORS_ORIGINS.join(',') },
   'log-level': { env: 'XYJ_LOG_LEVEL', def: 'info' },
   workers: { env: 'XYJ_WORKERS', def: '1' },
+  'clock-start': { env: 'XYJ_CLOCK_START' },
+  'photo-store': { env: 'XYJ_PHOTO_STORE', def: 'local' },
+  's3-bucket': { env: 'XYJ_S3_BUCKET' },
+  's3-endpoint': { env: 'XYJ_S3_ENDPOINT' },
+  's3-region': { env: 'XYJ_S3_REGION' },
 };
 
 function fail(msg: string): never {
@@ -69,6 +76,9 @@ interface Settings {
   timeZone: string;
   corsOrigins: string[];
   workers: number;
+  now: () => number;
+  photoStore: PhotoStoreKind;
+  s3?: { bucket: string; endpoint?: string; region?: string };
   shownHost: string;
   wildcard: boolean;
 }
@@ -85,6 +95,23 @@ function settings(): Settings {
   if (!Number.isInteger(workers) || workers < 1 || workers > 64) fail(`bad number of workers: ${f.workers}`);
   const db = f.db === ':memory:' || isPostgresUrl(f.db!) ? f.db! : abs(f.db!);
   if (workers > 1 && db === ':memory:') fail('--workers above 1 needs a database file or PostgreSQL, not :memory:');
+  let now: () => number = Date.now;
+  // Workers take the primary's offset: each parsing the start itself would set them apart by
+  // their start-up times, and a replaced worker would go back to the start.
+  const workerOffset = cluster.isWorker ? process.env.XYJ_CLOCK_OFFSET_MS : undefined;
+  if (workerOffset) now = () => Date.now() + Number(workerOffset);
+  else {
+    try {
+      now = clockFrom(f['clock-start']);
+    } catch (err) {
+      fail((err as Error).message);
+    }
+  }
+  const photoStore = f['photo-store'] as PhotoStoreKind;
+  if (!PHOTO_STORE_KINDS.includes(photoStore)) fail(`bad photo store: ${f['photo-store']} (one of ${PHOTO_STORE_KINDS.join(', ')})`);
+  // Several machines share only the database: the photos must live in it or beside it.
+  if (photoStore === 'db' && !isPostgresUrl(db)) fail('--photo-store db needs a PostgreSQL database (--db postgres://…)');
+  if (photoStore === 's3' && !f['s3-bucket']) fail('--photo-store s3 needs --s3-bucket');
   let publicUrl = f['public-url'];
   if (publicUrl !== undefined && !publicUrl.endsWith('/')) publicUrl += '/';
   return {
@@ -99,6 +126,9 @@ function settings(): Settings {
     timeZone: f['time-zone']!,
     corsOrigins: f['cors-origins']!.split(',').map((s) => s.trim()).filter(Boolean),
     workers,
+    now,
+    photoStore,
+    s3: f['s3-bucket'] ? { bucket: f['s3-bucket'], endpoint: f['s3-endpoint'], region: f['s3-region'] } : undefined,
     shownHost: host.includes(':') ? `[${host}]` : host,
     wildcard: host === '0.0.0.0' || host === '::',
   };
@@ -113,22 +143,29 @@ function announce(s: Settings, realPort: number): void {
   );
 }
 
+function photoStoreOf(s: Settings): PhotoStore {
+  return openPhotoStore(s.photoStore, { photosDir: s.photosDir, db: s.db, s3: s.s3 });
+}
+
 /** Photo files no check-in refers to (a crash between writing them and committing) are removed. */
-async function sweepPhotos(store: Store, s: Settings): Promise<number> {
-  return new LocalPhotoStore(s.photosDir).sweep(await store.allPhotoNames(), Date.now(), 3_600_000);
+async function sweepPhotos(store: Store, photos: PhotoStore): Promise<number> {
+  return photos.sweep(await store.allPhotoNames(), Date.now(), 3_600_000);
 }
 
 /** One process serving requests: the only one, or a worker of the cluster. */
 async function serve(s: Settings): Promise<void> {
   let publicUrl = s.publicUrl;
   let app;
+  const photos = photoStoreOf(s);
   try {
     app = buildServer({
       db: s.db,
       photosDir: s.photosDir,
+      photoStore: photos,
       webDir: s.webDir,
       sms: new ConsoleSmsSender(undefined, s.smsLog),
       timeZone: s.timeZone,
+      now: s.now,
       corsOrigins: s.corsOrigins,
       // Default http://HOST:PORT/ with the real port; on a wildcard address, the Host each request used.
       publicUrl: () => publicUrl,
@@ -146,7 +183,7 @@ async function serve(s: Settings): Promise<void> {
     process.send!({ listening: realPort });
   } else {
     announce(s, realPort);
-    sweepPhotos(app.xyjStore, s).then(
+    sweepPhotos(app.xyjStore, photos).then(
       (n) => n > 0 && app.log.info({ removed: n }, 'orphan photos removed'),
       (err) => app.log.error({ err }, 'orphan sweep failed'),
     );
@@ -158,7 +195,7 @@ async function serve(s: Settings): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     app.close().then(
-      () => process.exit(0),
+      () => photos.close?.().finally(() => process.exit(0)) ?? process.exit(0),
       () => process.exit(1),
     );
   };
@@ -171,20 +208,22 @@ async function serve(s: Settings): Promise<void> {
 /** The primary of --workers N: migrates once, starts the workers, replaces one that dies. */
 async function supervise(s: Settings): Promise<void> {
   const db = openDb(s.db, { writerThread: false });
+  const photos = photoStoreOf(s);
   try {
     await db.ready;
-    const n = await sweepPhotos(new Store(db), s);
+    const n = await sweepPhotos(new Store(db), photos);
     if (n > 0) process.stderr.write(`${JSON.stringify({ level: 30, msg: 'orphan photos removed', removed: n })}\n`);
   } catch (err) {
     fail(`cannot start: ${(err as Error).message}`);
   } finally {
     await db.close();
+    await photos.close?.();
   }
   let closing = false;
   let announced = false;
   const ready = new Set<number>();
   const fork = () => {
-    const w = cluster.fork();
+    const w = cluster.fork({ XYJ_CLOCK_OFFSET_MS: String(s.now() - Date.now()) });
     w.on('message', (m: { listening?: number }) => {
       if (typeof m?.listening !== 'number') return;
       ready.add(w.id);

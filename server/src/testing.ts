@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from './app.ts';
-import { CapturingSmsSender } from './sms.ts';
+import { CapturingSmsSender } from './auth/sms.ts';
 
 export class TestClock {
   constructor(public ms: number) {}

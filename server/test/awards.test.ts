@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_REWARDS } from '../src/seed.ts';
+import { outOfRangeText, REWARD_LIMITS, tooLongText } from '../../app/src/common/fieldLimits.ts';
+import { DEFAULT_REWARDS } from '../src/store/seed.ts';
 import { balance, checkin, checkinWith, makeEnv, signIn, sqlGet, todayList, type Env } from './helpers.ts';
 
 const REWARD = { name: '去游乐场', desc: '周末去一次', img_index: 4, score: 6 };
@@ -62,6 +63,21 @@ describe('rewards', () => {
     const post = await checkin(env, 'POST', 'v1/award/add', token, REWARD);
     assert.equal(post.status, 405);
     assert.equal(post.body.code, 405);
+  });
+
+  it('takes every field at its shared limit and refuses just past it with the editor\'s words', async () => {
+    const token = await signIn(env);
+    const id = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list[0]._id;
+    const edit = (patch: Record<string, unknown>) => checkin(env, 'GET', 'v1/award/edit', token, { ...REWARD, ...patch, id } as never);
+    const L = REWARD_LIMITS;
+    for (const [key, limit] of [['name', L.name], ['desc', L.desc]] as const) {
+      assert.equal((await edit({ [key]: '字'.repeat(limit.max) })).body.code, 0, key);
+      assert.equal((await edit({ [key]: '字'.repeat(limit.max + 1) })).body.msg, tooLongText(limit), key);
+    }
+    for (const [key, limit] of [['img_index', L.icon], ['score', L.price]] as const) {
+      for (const v of [limit.min, limit.max]) assert.equal((await edit({ [key]: v })).body.code, 0, `${key}=${v}`);
+      for (const v of [limit.min - 1, limit.max + 1]) assert.equal((await edit({ [key]: v })).body.msg, outOfRangeText(limit), `${key}=${v}`);
+    }
   });
 
   it('edits a reward and switches it on and off the exchange list', async () => {

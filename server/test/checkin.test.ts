@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { PHOTO_NAME } from '../src/photos.ts';
-import { CapturingSmsSender } from '../src/sms.ts';
+import { PHOTO_NAME } from '../src/photos/photos.ts';
+import { CapturingSmsSender } from '../src/auth/sms.ts';
 import {
   APP,
   Clock,
@@ -453,16 +453,21 @@ describe('durability', onlySqlite, () => {
   });
 });
 
+/** The service on a SQLite file, and a connection of "another process" to the same file. */
+async function withAnotherProcess() {
+  const dir = tempDir();
+  const file = path.join(dir, 'x.sqlite');
+  const clock = new Clock(WEDNESDAY);
+  const sms = new CapturingSmsSender();
+  const app = buildServer({ db: file, photosDir: path.join(dir, 'photos'), sms, now: clock.now });
+  await app.ready();
+  const env = { app, clock, sms, photosDir: path.join(dir, 'photos'), close: async () => {} } as Env;
+  return { dir, app, env, other: new Database(file) };
+}
+
 describe('caches', () => {
   it('see changes that another process makes to the same database file', onlySqlite, async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'x.sqlite');
-    const clock = new Clock(WEDNESDAY);
-    const sms = new CapturingSmsSender();
-    const app = buildServer({ db: file, photosDir: path.join(dir, 'photos'), sms, now: clock.now });
-    await app.ready();
-    const env = { app, clock, sms, photosDir: path.join(dir, 'photos'), close: async () => {} } as Env;
-    const other = new Database(file);
+    const { dir, app, env, other } = await withAnotherProcess();
     try {
       const token = await signIn(env);
       const first = (await todayList(env, token)).list[0];
@@ -472,6 +477,43 @@ describe('caches', () => {
       other.prepare('DELETE FROM sessions').run();
       await new Promise((r) => setTimeout(r, 150));
       assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, -9);
+    } finally {
+      other.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("survive the writer thread's own commits, and are dropped at another process's, also amid check-ins", onlySqlite, async () => {
+    const { dir, app, env, other } = await withAnotherProcess();
+    // Checks as they would come 0.1 s apart, without waiting for them.
+    let moment = performance.now() + 1e9;
+    const db = app.xyjStore.db as unknown as { foreignLooked(): Promise<unknown> };
+    const checked = async () => {
+      app.xyjStore.sync((moment += 100));
+      await db.foreignLooked();
+      return app.xyjStore.sync((moment += 100));
+    };
+    try {
+      const reader = await signIn(env);
+      const writer = await signIn(env);
+      const tasks = (await todayList(env, writer)).list;
+      const due = tasks.flatMap((t) => Array.from({ length: t.max_count }, () => t._id as string));
+      assert.ok(due.length >= 5);
+      assert.equal((await checkinWith(env, 'complete', writer, due.pop()!)).body.code, 0);
+      const start = await checked();
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await checkinWith(env, 'complete', writer, due.pop()!)).body.code, 0);
+        await todayList(env, reader);
+        assert.equal(await checked(), start, `after the thread's check-in ${i + 1}`);
+      }
+      other.prepare("INSERT INTO app_config (key, value) VALUES ('x', '1')").run();
+      const dropped = await checked();
+      assert.ok(dropped > start, 'another process wrote while the thread was idle');
+      const amid = checkinWith(env, 'complete', writer, due.pop()!);
+      other.prepare("UPDATE app_config SET value = '2' WHERE key = 'x'").run();
+      assert.equal((await amid).body.code, 0);
+      assert.ok((await checked()) > dropped, 'another process wrote amid check-ins');
     } finally {
       other.close();
       await app.close();

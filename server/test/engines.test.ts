@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { openDb } from '../src/db.ts';
-import { MIGRATIONS } from '../src/migrations.ts';
+import { openDb } from '../src/db/db.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 import {
   APP,
   balance,
@@ -185,11 +185,15 @@ interface Proc {
   exited: Promise<unknown>;
 }
 
+/** The processes' clocks start here, whatever the machine's date: their logs are read by month. */
+const CLOCK_START = '2027-03-10T10:00:00+08:00';
+
 function startService(db: string, dir: string, extra: string[] = []): Promise<Proc> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', db, '--photos', path.join(dir, 'photos'),
-      '--web', path.join(dir, 'no-web'), '--sms-log', path.join(dir, 'sms.jsonl'), '--log-level', 'warn', ...extra],
+      '--web', path.join(dir, 'no-web'), '--sms-log', path.join(dir, 'sms.jsonl'), '--log-level', 'warn',
+      '--clock-start', CLOCK_START, ...extra],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise((r) => child.once('exit', r));
@@ -413,8 +417,7 @@ describe('a process killed in the middle of writes', () => {
       stopAt = 0;
       await Promise.all(writers);
       // every acknowledged id is in the log as the other process reads it, and after a restart
-      const now = new Date(Date.now() + 8 * 3_600_000);
-      const ym = { year: String(now.getUTCFullYear()), month: String(now.getUTCMonth() + 1) };
+      const ym = { year: '2027', month: '3' };
       const idsIn = async (base: string) => {
         const log = await get(base, 'checkin/v1/log/task_list', { token, tid: '', ...ym });
         return new Set(log.res.list.flatMap((g: { list: { _id: string }[] }) => g.list.map((r) => r._id)));
@@ -455,6 +458,13 @@ describe('--workers', () => {
         );
         return lists.every((l) => l.res.list[0].today_count === 1);
       }, 'a worker served a stale list');
+      // every worker keeps the clock the primary was given
+      const logs = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${p.base}checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=2027&month=3`, { headers: { connection: 'close' } }).then((r) => r.json()),
+        ),
+      );
+      assert.ok(logs.every((l) => l.res.list.length === 1 && l.res.list[0].list.length === 1), JSON.stringify(logs[0]));
     } finally {
       await stopService(p);
     }

@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp, { type Sharp } from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { withSchema } from '../src/pgCluster.ts';
-import { CapturingSmsSender } from '../src/sms.ts';
+import { withSchema } from '../src/db/pgCluster.ts';
+import { CapturingSmsSender } from '../src/auth/sms.ts';
 
 /**
  * The engine the service tests run on: `npm test -w server` runs every file once on SQLite and

@@ -4,7 +4,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
+import { FairPool } from '../src/photos/decoders.ts';
+import { LocalPhotoStore, type PhotoStore } from '../src/photos/photoStore.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import {
   APP,
@@ -15,11 +18,13 @@ import {
   checkin,
   checkinWith,
   form,
+  freshDb,
   makeEnv,
   newTel,
   signIn,
   sqlAll,
   sqlGet,
+  tempDir,
   todayList,
   type Env,
 } from './helpers.ts';
@@ -97,6 +102,27 @@ describe('replies are always the envelope, never cached', () => {
     }
   });
 
+  it('refuses percent-encoding that is not UTF-8, and reads a token only under its own name', async () => {
+    const task = { name: '读书', img_index: 1, max_count: 1, complete_score: 1, fail_score: 0, week: '1,2,3', cid: 2 };
+    const before = (await checkin(env, 'GET', 'v1/task/list_all', token, { cid: 2 })).body.res.list.length;
+    const add = (desc: string, t = token) =>
+      env.app.inject({ method: 'POST', url: `/checkin/v1/task/add?token=${t}&appname=${APP}&${new URLSearchParams(task as never)}&desc=${desc}` });
+    for (const desc of ['a%ED%A0%80b', 'a%E4%B8', '%ZZ', '%C0%AF']) {
+      const r = await add(desc);
+      assert.equal(r.statusCode, 400, desc);
+      assert.deepEqual(JSON.parse(r.body), { code: 1, msg: '请求地址不正确' }, desc);
+    }
+    assert.equal((await checkin(env, 'GET', 'v1/task/list_all', token, { cid: 2 })).body.res.list.length, before);
+    const good = JSON.parse((await add('%E8%AF%BB+%F0%9F%93%96')).body);
+    assert.equal(good.code, 0, good.msg);
+    const added = (await checkin(env, 'GET', 'v1/task/list_all', token, { cid: 2 })).body.res.list.find((t: any) => t._id === good.res._id);
+    assert.equal(added.desc, '读 📖');
+    for (const name of ['tok%65n', '%74oken', 'TOKEN', 'token%00']) {
+      const r = await env.app.inject({ method: 'GET', url: `/checkin/v1/medal/list?${name}=${token}&appname=${APP}` });
+      assert.equal(JSON.parse(r.body).code, -9, name);
+    }
+  });
+
   it('answers HEAD without running the endpoint', async () => {
     const before = (await checkin(env, 'GET', 'v1/award/list_all', token)).body.res.list.length;
     for (const path of ['v1/award/add', 'v1/task/list']) {
@@ -117,9 +143,11 @@ describe('replies are always the envelope, never cached', () => {
       const big = await rawExchange(port, `GET /checkin/v1/task/category HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
       assert.match(big.text, /^HTTP\/1\.1 431 /);
       assert.deepEqual(bodyOf(big.text), { code: 431, msg: '请求头太大' });
-      const bad = await rawExchange(port, 'GARBAGE\r\n\r\n');
-      assert.match(bad.text, /^HTTP\/1\.1 400 /);
-      assert.deepEqual(bodyOf(bad.text), { code: 1, msg: '请求格式不正确' });
+      for (const request of ['GARBAGE\r\n\r\n', 'GET /checkin/v1/task/category HTTP/1.1\r\n\r\n', 'GET / HTTP/1.0\r\n\r\n']) {
+        const bad = await rawExchange(port, request);
+        assert.match(bad.text, /^HTTP\/1\.1 400 /, request);
+        assert.deepEqual(bodyOf(bad.text), { code: 1, msg: '请求格式不正确' }, request);
+      }
 
       // Three idle connections fill this address's share; the fourth is told so and closed.
       const idle = await Promise.all(
@@ -207,6 +235,19 @@ describe('an upload answered before it was read', () => {
   });
 });
 
+/** A JPEG with the size fields of its frame header changed (its data left as it was). */
+function announcing(jpeg: Buffer, width: number, height: number): Buffer {
+  const b = Buffer.from(jpeg);
+  for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
+    if (b[i + 1]! >= 0xc0 && b[i + 1]! <= 0xc2) {
+      b.writeUInt16BE(height, i + 5);
+      b.writeUInt16BE(width, i + 7);
+      return b;
+    }
+  }
+  throw new Error('no frame header');
+}
+
 describe('photos are decoded, not trusted', () => {
   let env: Env;
   let token: string;
@@ -253,6 +294,8 @@ describe('photos are decoded, not trusted', () => {
     const truncatedPng = PHOTO.png().subarray(0, 60);
     const huge = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#000' } }).png().toBuffer();
     const cases: [string, Buffer, RegExp][] = [
+      // Within the pixel limit, but its data could not fill 1000 × 1000: refused before decoding.
+      ['a tiny picture whose header announces 1000 × 1000', announcing(PHOTO.jpeg(300), 1000, 1000), /无法识别/],
       ['random bytes behind a JPEG header', random, /无法识别/],
       ['a cut-off PNG', truncatedPng, /无法识别/],
       ['a HEIC header and nothing else', PHOTO.heic().subarray(0, 40), /无法识别/],
@@ -288,6 +331,112 @@ describe('photos are decoded, not trusted', () => {
   });
 });
 
+describe('the photo decoders, shared by every user', () => {
+  it('give one user at most its share of the pool, and a free place to the waiting user who holds the fewest', async () => {
+    const pool = new FairPool(3, 2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const job = (user: number, name: string) =>
+      pool.run(user, () => {
+        started.push(name);
+        return new Promise<void>((r) => ends.set(name, r));
+      });
+    const settle = () => new Promise((r) => setImmediate(r));
+    const all = [job(1, 'a1'), job(1, 'a2'), job(1, 'a3'), job(1, 'a4'), job(2, 'b1'), job(3, 'c1'), job(3, 'c2')];
+    await settle();
+    // One flooding user holds two places at most; the third goes to the next user in line.
+    assert.deepEqual(started, ['a1', 'a2', 'b1']);
+    assert.equal(pool.activeOf(1), 2);
+    ends.get('a1')!();
+    await settle();
+    // Freed by user 1, taken by user 3, who holds none (user 1 had queued first).
+    assert.deepEqual(started, ['a1', 'a2', 'b1', 'c1']);
+    ends.get('b1')!();
+    await settle();
+    assert.deepEqual(started.slice(4), ['a3'], 'then user 1 again, back in line');
+    for (const n of ['a2', 'c1', 'a3']) ends.get(n)!();
+    await settle();
+    assert.deepEqual(started.slice(5).sort(), ['a4', 'c2']);
+    for (const n of ['a4', 'c2']) ends.get(n)!();
+    await Promise.all(all);
+    assert.equal(pool.active, 0);
+  });
+
+  it("count a user's decoded pixels of the day from the headers, refused pictures included", async () => {
+    // The test pictures are 24 × 16 = 384 pixels; 1000 a day lets two through.
+    const env = await makeEnv({ limits: { photoPixelsPerDay: 1000 } });
+    try {
+      const [token, other] = [await signIn(env), await signIn(env)];
+      const taskOf = async (tk: string) => (await todayList(env, tk)).list.find((t) => t.max_count >= 2)._id;
+      const [id, otherId] = [await taskOf(token), await taskOf(other)];
+      const photo = (n: number) => Array.from({ length: n }, (_, i) => ({ field: `file${i}`, filename: 'a.jpg', data: PHOTO.jpeg() }));
+      const whole = PHOTO.jpeg(0);
+      const cut = { field: 'file0', filename: 'a.jpg', data: whole.subarray(0, whole.length - 30) };
+      assert.equal((await checkinWith(env, 'complete', token, id, [cut])).body.code, 7, 'does not decode, but was counted');
+      assert.equal((await checkinWith(env, 'complete', token, id, photo(1))).body.code, 0);
+      const over = await checkinWith(env, 'complete', token, id, photo(1));
+      assert.equal(over.body.code, 9, over.body.msg);
+      assert.match(over.body.msg, /照片太多/);
+      assert.equal((await checkinWith(env, 'complete', token, id)).body.code, 0, 'without photos it goes through');
+      assert.equal((await checkinWith(env, 'complete', other, otherId, photo(2))).body.code, 0, 'another user has a count of its own');
+      env.clock.days(1);
+      assert.equal((await checkinWith(env, 'complete', token, id, photo(2))).body.code, 0, 'a new day, a new count');
+    } finally {
+      await env.close();
+    }
+  });
+});
+
+describe('a check-in worked on longer than the idle time-out', () => {
+  it('is answered, and a check-in whose client left before the reply is logged', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    // Storing the photos takes 0.8 s, the connection's idle time-out is 0.3 s.
+    const store = new LocalPhotoStore(dir);
+    const slow: PhotoStore = Object.assign(Object.create(store), {
+      put: async (files: readonly { name: string; data: Buffer }[]) => {
+        await new Promise((r) => setTimeout(r, 800));
+        return store.put(files);
+      },
+    });
+    const s = await startTestServer({ db: await freshDb(), photosDir: dir, photoStore: slow, limits: { idleTimeoutMs: 300 }, logLevel: 'info', logStream });
+    try {
+      const token = await s.signIn(newTel());
+      const list = await (await fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`)).json();
+      const id = list.res.list.find((t: { max_count: number }) => t.max_count >= 2)._id;
+      const f = form([{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }]);
+      const url = `${s.baseApi2}v1/task/complete?token=${token}&appname=${APP}&id=${id}&desc=`;
+      const r = await fetch(url, { method: 'POST', headers: f.headers, body: new Uint8Array(f.payload) });
+      assert.equal((await r.json()).code, 0);
+      assert.ok(lines.some((l) => JSON.parse(l).msg === 'request' && JSON.parse(l).req?.path === '/checkin/v1/task/complete'));
+
+      // A client that gives up before the reply: the service logs that it left, and its outcome.
+      const port = Number(new URL(s.origin).port);
+      const sock = net.connect(port, '127.0.0.1');
+      sock.on('error', () => undefined);
+      const u = new URL(url);
+      sock.write(`POST ${u.pathname}${u.search} HTTP/1.1\r\nHost: x\r\nContent-Type: ${f.headers['content-type']}\r\nContent-Length: ${f.payload.length}\r\n\r\n`);
+      sock.write(f.payload);
+      await new Promise((r) => setTimeout(r, 200));
+      sock.destroy();
+      const msgs = () => lines.map((l) => JSON.parse(l).msg);
+      for (let i = 0; i < 200 && !msgs().includes('answered after its connection closed'); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.ok(msgs().includes('request closed before its reply'));
+      const late = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'answered after its connection closed');
+      assert.equal(late?.code, 0);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the service log', () => {
   it('masks secrets by their decoded names, drops unknown parameters, hides numbers and photo names', async () => {
     const lines: string[] = [];
@@ -319,6 +468,34 @@ describe('the service log', () => {
       assert.ok(reqLines.some((l) => l.req.path === '/checkin/v1/award/add' && l.code === -9));
     } finally {
       await env.close();
+    }
+  });
+});
+
+describe('a client that goes away mid-request', () => {
+  it('is an info line without a stack, never an error', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ logLevel: 'info', logStream: { write: (l: string) => lines.push(l) } as never });
+    try {
+      const token = await s.signIn(newTel());
+      const list = await (await fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`)).json();
+      const port = Number(new URL(s.origin).port);
+      for (const cut of [0, 10, 5000]) {
+        const head =
+          `POST /checkin/v1/task/complete?token=${token}&appname=${APP}&id=${list.res.list[0]._id}&desc= HTTP/1.1\r\nHost: x\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000\r\n\r\n' +
+          '--b\r\nContent-Disposition: form-data; name="file0"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+        await rawExchange(port, head + 'x'.repeat(cut), 150);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const parsed = lines.map((l) => JSON.parse(l));
+      assert.deepEqual(parsed.filter((l) => l.level >= 40), [], 'no warning or error');
+      assert.ok(!lines.join('').includes('"stack"'), 'no stack');
+      assert.ok(parsed.some((l) => l.msg === 'request aborted' && l.level === 30));
+      const after = await (await fetch(`${s.baseApi2}v1/task/list?token=${token}&appname=${APP}`)).json();
+      assert.equal(after.res.list[0].today_count, 0, 'nothing was checked in');
+    } finally {
+      await s.close();
     }
   });
 });
@@ -377,6 +554,44 @@ describe('SMS codes across numbers', () => {
 
       env.clock.days(1);
       assert.equal((await send(env, newTel(), '10.0.0.1')).code, 0, 'a new day');
+    } finally {
+      await env.close();
+    }
+  });
+
+  it('keeps codes for real users while 250 addresses in 250 blocks flood new numbers, within the overall pool', async () => {
+    const env = await makeEnv();
+    try {
+      const known = newTel();
+      await signIn(env, known); // signed in before, from the usual address
+      const attackers = Array.from({ length: 250 }, (_, i) => `127.${1 + (i >> 8)}.${i & 255}.9`);
+      let freshSeq = 0;
+      const fresh = () => `127.200.${++freshSeq}.1`;
+      const perMinute: number[] = [];
+      for (let minute = 0; minute < 3; minute++) {
+        env.clock.advance(60_000);
+        const before = env.sms.sent.length;
+        // Three new numbers from every address, in waves: 750 asks for a pool of 60.
+        for (let wave = 0; wave < 3; wave++) await Promise.all(attackers.map((ip) => send(env, newTel(), ip)));
+        const flood = env.sms.sent.length - before;
+        // Numbers that signed in before keep a share; the first request of the day from an
+        // address keeps another, given out one per 4 s once the flood has taken the rest: the
+        // flood's addresses, all new at its start, got one, and have all asked since.
+        const knownUser = await send(env, known, fresh());
+        assert.equal(knownUser.code, 0, `minute ${minute}: a known number: ${knownUser.msg}`);
+        env.clock.advance(4_000);
+        const newUser = await send(env, newTel(), fresh());
+        assert.equal(newUser.code, 0, `minute ${minute}: a new number from a new address: ${newUser.msg}`);
+        assert.equal((await send(env, newTel(), fresh())).code, 5, 'one per 4 s');
+        perMinute.push(env.sms.sent.length - before);
+        assert.ok(flood <= 45, `minute ${minute}: the flood got ${flood}`);
+      }
+      assert.ok(perMinute.every((n) => n <= 60), `sent per minute ${perMinute}`);
+      // Addresses of one block share its limit.
+      env.clock.advance(56_000);
+      const block = [];
+      for (let i = 1; i <= 25; i++) block.push((await send(env, newTel(), `127.201.0.${i}`)).code);
+      assert.deepEqual(block, [...new Array(20).fill(0), ...new Array(5).fill(5)]);
     } finally {
       await env.close();
     }
@@ -521,6 +736,56 @@ describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
       assert.equal(JSON.parse(r.body).code, 1, bad);
     }
     assert.equal(await balance(env, token), before - reward.score);
+  });
+
+  it('refuses a key sent again with another endpoint, task, note or outcome, and leaves everything as it was', async () => {
+    const token = await signIn(env);
+    const list = (await todayList(env, token)).list.filter((x) => x.max_count >= 2);
+    const [t, u] = [list[0]._id, list[1]._id];
+    for (const task of (await todayList(env, token)).list) await checkinWith(env, 'complete', token, task._id);
+    const reward = (await checkin(env, 'GET', 'v1/award/list', token)).body.res.list[0];
+    const keyed = (key: string, extra: { payload?: Buffer; headers?: Record<string, string> } = {}) => ({
+      ...extra,
+      headers: { ...extra.headers, 'idempotency-key': key },
+    });
+    const photoForm = form([{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }]);
+    const first = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: t, desc: '读完了' }, keyed('reused-key-checkin-01'));
+    assert.equal(first.body.code, 0, first.body.msg);
+    const exchanged = await post(token, 'v1/award/conversion', reward._id, 'reused-key-exchange-1');
+    assert.equal(exchanged.body.code, 0, exchanged.body.msg);
+    const counts = async () => [await balance(env, token), Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n)];
+    const before = await counts();
+    const reuses: [string, () => Promise<Awaited<ReturnType<typeof call>>>][] = [
+      ["an exchange with a check-in's key", () => post(token, 'v1/award/conversion', reward._id, 'reused-key-checkin-01')],
+      ['another task', () => call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: u, desc: '读完了' }, keyed('reused-key-checkin-01'))],
+      ['another note', () => call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: t, desc: '' }, keyed('reused-key-checkin-01'))],
+      ['not completed', () => call(env.app, 'POST', '/checkin/v1/task/fail', { token, appname: APP, id: t, desc: '读完了' }, keyed('reused-key-checkin-01'))],
+      ['another task, with a photo', () => call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: u, desc: '读完了' }, keyed('reused-key-checkin-01', photoForm))],
+      ["a check-in with an exchange's key", () => post(token, 'v1/task/complete', t, 'reused-key-exchange-1')],
+      ["an undo with a check-in's key", () => post(token, 'v1/task/undo', first.body.res._id, 'reused-key-checkin-01')],
+    ];
+    for (const [name, send] of reuses) {
+      const r = await send();
+      assert.equal(r.body.code, 10, name);
+      assert.match(r.body.msg, /请求标识已用于另一次操作/, name);
+    }
+    assert.deepEqual(await counts(), before, 'nothing checked in or exchanged');
+    // The same request again still gets its first reply.
+    const again = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: t, desc: '读完了' }, keyed('reused-key-checkin-01', photoForm));
+    assert.deepEqual(again.body, first.body);
+    assert.deepEqual((await post(token, 'v1/award/conversion', reward._id, 'reused-key-exchange-1')).body, exchanged.body);
+  });
+
+  it('answers a reply stored before requests were kept beside replies, whatever the request', async () => {
+    const token = await signIn(env);
+    const t = (await todayList(env, token)).list.find((x) => x.max_count >= 2)._id;
+    await checkinWith(env, 'complete', token, t);
+    const userId = (await sqlGet(env, 'SELECT user_id FROM checkins ORDER BY id DESC LIMIT 1')).user_id;
+    await env.app.xyjStore.db.run('INSERT INTO replies (user_id, idem_key, reply, created_at) VALUES (?, ?, ?, ?)', [
+      userId, 'older-reply-key-0001', 'c 3 77', env.clock.now(),
+    ]);
+    const r = await post(token, 'v1/task/complete', t, 'older-reply-key-0001');
+    assert.deepEqual(r.body, { code: 0, msg: '打卡成功', res: { medal: [], score: 3, _id: '77' } });
   });
 
   it('keeps a reply for two days, then the clean-up forgets it', async () => {

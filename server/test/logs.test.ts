@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MEDALS } from '../src/seed.ts';
+import { MEDALS } from '../src/store/seed.ts';
 import {
   PHOTO,
   allTasks,

@@ -135,6 +135,43 @@ describe('flags from the environment', () => {
   });
 });
 
+describe('--clock-start', () => {
+  it('dates what happens from the given moment on, and refuses a moment without its offset', async () => {
+    const { clockFrom } = await import('../src/lib/time.ts');
+    let machine = 1_000;
+    const clock = clockFrom('2027-01-31T23:59:59+08:00', () => machine);
+    assert.equal(clock(), Date.UTC(2027, 0, 31, 15, 59, 59));
+    machine += 2_000; // runs on in step with the machine
+    assert.equal(new Date(clock()).toISOString(), '2027-01-31T16:00:01.000Z');
+    assert.equal(clockFrom('5000', () => 0)(), 5000);
+    assert.equal(clockFrom(undefined, () => 7)(), 7);
+    for (const bad of ['2027-01-31 23:59', '2027-01-31T23:59:59', 'tomorrow', '-1']) assert.throws(() => clockFrom(bad), RangeError, bad);
+
+    const dir = tempDir('xyj-clock-');
+    const r = await start(['--port', '0', '--db', ':memory:', '--photos', path.join(dir, 'p'), '--web', path.join(dir, 'w'),
+      '--sms-log', path.join(dir, 'sms.jsonl'), '--log-level', 'silent', '--clock-start', '2027-02-28T23:58:00+08:00']);
+    try {
+      const tel = '13600000001';
+      await fetch(`${r.base}user/v1/login/sendcode?tel=${tel}&appname=${APP}`, { method: 'POST' });
+      const code = JSON.parse(fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim()).code;
+      const login = await (await fetch(`${r.base}user/v1/login/tel?tel=${tel}&code=${code}&appname=${APP}`, { method: 'POST' })).json();
+      const token = login.res.token as string;
+      const list = await (await fetch(`${r.base}checkin/v1/task/list?token=${token}&appname=${APP}`)).json();
+      const id = list.res.list[0]._id as string;
+      const done = await (await fetch(`${r.base}checkin/v1/task/complete?token=${token}&appname=${APP}&id=${id}&desc=`, { method: 'POST' })).json();
+      assert.equal(done.code, 0, done.msg);
+      const log = async (month: number) =>
+        (await (await fetch(`${r.base}checkin/v1/log/task_list?token=${token}&appname=${APP}&tid=&year=2027&month=${month}`)).json()).res.list;
+      assert.equal((await log(2)).length, 1);
+      assert.equal((await log(3)).length, 0);
+    } finally {
+      await stop(r);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    await assert.rejects(start(['--port', '0', '--db', ':memory:', '--clock-start', 'soon']), /bad clock start: soon/);
+  });
+});
+
 describe('startTestServer (for contract tests)', () => {
   it('listens on a free loopback port and signs in with a captured code', async () => {
     const { startTestServer } = await import('../src/testing.ts');

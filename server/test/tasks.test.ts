@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CATEGORIES, LIBRARY } from '../src/seed.ts';
+import { outOfRangeText, TASK_LIMITS, tooLongText } from '../../app/src/common/fieldLimits.ts';
+import { CATEGORIES, LIBRARY } from '../src/store/seed.ts';
 import { allTasks, call, checkin, makeEnv, signIn, todayList, type Env } from './helpers.ts';
 
 const TASK = {
@@ -166,6 +167,22 @@ describe('task library', () => {
     assert.equal(bad.body.code, 1);
     const zero = await checkin(env, 'POST', 'v1/task/edit', a, { ...TASK, id: '0' });
     assert.equal(zero.body.code, 2, 'the editor sends "0" for a task without id');
+  });
+
+  it('takes every field at its shared limit and refuses just past it with the editor\'s words', async () => {
+    const a = await signIn(env);
+    const id = (await allTasks(env, a)).get('早晚刷牙')._id;
+    const edit = (patch: Record<string, unknown>) => checkin(env, 'POST', 'v1/task/edit', a, { ...TASK, ...patch, id } as never);
+    const L = TASK_LIMITS;
+    for (const [key, limit] of [['name', L.name], ['desc', L.desc]] as const) {
+      assert.equal((await edit({ [key]: '字'.repeat(limit.max) })).body.code, 0, key);
+      assert.equal((await edit({ [key]: '字'.repeat(limit.max + 1) })).body.msg, tooLongText(limit), key);
+    }
+    const ranges = [['img_index', L.icon], ['max_count', L.maxCount], ['complete_score', L.completeScore], ['fail_score', L.failScore]] as const;
+    for (const [key, limit] of ranges) {
+      for (const v of [limit.min, limit.max]) assert.equal((await edit({ [key]: v })).body.code, 0, `${key}=${v}`);
+      for (const v of [limit.min - 1, limit.max + 1]) assert.equal((await edit({ [key]: v })).body.msg, outOfRangeText(limit), `${key}=${v}`);
+    }
   });
 
   it('answers -9 on every task endpoint without a valid session', async () => {

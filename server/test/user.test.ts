@@ -92,7 +92,7 @@ describe('user service: sending codes', () => {
 describe('user service: signing in', () => {
   let env: Env;
   // Many numbers from one address: the limits across numbers have tests of their own.
-  before(async () => (env = await makeEnv({ limits: { smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsAllPerMinute: 1000 } })));
+  before(async () => (env = await makeEnv({ limits: { smsPerAddressPerMinute: 1000, smsPerAddressPerDay: 1000, smsPerBlockPerMinute: 1000, smsPerBlockPerDay: 1000, smsAllPerMinute: 1000, smsNewNumbersPerMinute: 1000, smsBusyAddressesPerMinute: 1000 } })));
   after(() => env.close());
 
   async function codeFor(tel: string): Promise<string> {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ENDPOINTS } from '../src/app.ts';
-import { NOT_BUILT_TEXT } from '../src/web.ts';
-import { APP, call, checkin, makeEnv, signIn, tempDir, user, type Env } from './helpers.ts';
+import { NOT_BUILT_TEXT } from '../src/http/web.ts';
+import { APP, PHOTO, call, checkin, form, makeEnv, signIn, tempDir, user, type Env } from './helpers.ts';
 
 describe('envelope for unknown paths, wrong methods and internal errors', () => {
   let env: Env;
@@ -33,6 +33,11 @@ describe('envelope for unknown paths, wrong methods and internal errors', () => 
       'GET /checkin/v1/log/task_list',
       'GET /checkin/v1/log/award_list',
       'GET /checkin/v1/medal/list',
+      // the app's own side of its analytics and utilities channels
+      'POST /checkin/v1/app/event',
+      'GET /checkin/v1/app/config',
+      'POST /checkin/v1/task/undo',
+      'GET /checkin/v1/export',
     ].sort();
     assert.deepEqual(got, want);
   });
@@ -83,6 +88,21 @@ describe('envelope for unknown paths, wrong methods and internal errors', () => 
       await logged.close();
     }
     assert.equal((await checkin(env, 'GET', 'v1/task/list', token)).body.code, 0);
+  });
+
+  it('answers a photo whose file is missing with a 404 envelope, not a failure', async () => {
+    const token = await signIn(env);
+    const list = (await checkin(env, 'GET', 'v1/task/list', token)).body.res.list;
+    const f = form([{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }]);
+    const done = await call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: list[0]._id, desc: '' }, f);
+    assert.equal(done.body.code, 0, done.body.msg);
+    const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
+    const name = new URL(log.body.res.list[0].list[0].img[0]).pathname.slice('/photos/'.length);
+    assert.equal((await env.app.inject({ method: 'GET', url: `/photos/${name}` })).statusCode, 200);
+    fs.rmSync(path.join(env.photosDir, name));
+    const gone = await env.app.inject({ method: 'GET', url: `/photos/${name}` });
+    assert.equal(gone.statusCode, 404);
+    assert.deepEqual(JSON.parse(gone.body), { code: 404, msg: '照片不存在' });
   });
 
   it('answers a malformed address with the envelope too', async () => {
@@ -227,6 +247,43 @@ describe('web client, settings and pages', () => {
     assert.equal(missingFile.statusCode, 404);
     const head = await env.app.inject({ method: 'HEAD', url: '/' });
     assert.equal(head.statusCode, 200);
+  });
+
+  it('lets the browser keep hashed files for a year and revalidate the rest', async () => {
+    const hash = '0123456789abcdef0123456789abcdef';
+    const files = {
+      'sw.js': 'self.x = 1',
+      'manifest.json': '{}',
+      [`assets/src/assets/images/btn.${hash}@2x.png`]: 'png',
+      [`assets/src/assets/images/btn.${hash}.png`]: 'png',
+      'assets/src/assets/images/btn.png': 'png',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
+      fs.writeFileSync(path.join(web, name), body);
+    }
+    const YEAR = 'public, max-age=31536000, immutable';
+    for (const [url, cache] of [
+      ['/_expo/static/js/app-abc.js', YEAR],
+      [`/assets/src/assets/images/btn.${hash}@2x.png`, YEAR],
+      [`/assets/src/assets/images/btn.${hash}.png`, YEAR],
+      ['/assets/src/assets/images/btn.png', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/login', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.json', 'no-cache'],
+      ['/settings.json', 'no-store'],
+    ] as const) {
+      const r = await env.app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, 200, url);
+      assert.equal(r.headers['cache-control'], cache, url);
+    }
+    // Revalidated means asked again: an unchanged file answers 304 without its body.
+    const first = await env.app.inject({ method: 'GET', url: '/sw.js' });
+    const again = await env.app.inject({ method: 'GET', url: '/sw.js', headers: { 'if-modified-since': String(first.headers['last-modified']) } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
   });
 
   it('never serves files outside the web folder', async () => {

@@ -5,8 +5,8 @@ import type { Worker } from 'node:worker_threads';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { openSqliteQueue, type BatchTiming, type QueueDb, type Tx } from '../src/db.ts';
-import { CapturingSmsSender } from '../src/sms.ts';
+import { openSqliteQueue, type BatchTiming, type QueueDb, type Tx } from '../src/db/db.ts';
+import { CapturingSmsSender } from '../src/auth/sms.ts';
 import { checkin, Clock, onlySqlite, signIn, tempDir, WEDNESDAY, type Env } from './helpers.ts';
 
 /** The writer's queue on a file of its own, with a second connection to look at what is committed. */

@@ -16,6 +16,8 @@ export interface NumberControllerWidgetProps {
   iconWidth?: number;
   width?: number;
   testID?: string;
+  /** What the value is, for a screen reader: it names the box and the two buttons. */
+  label?: string;
 }
 
 export const DEFAULT_BORDER_COLOR = 0xff34d869;
@@ -104,6 +106,24 @@ export class _NumberControllerWidgetState extends PageState<StepperState> {
   }
 }
 
+const BOX_FONT_SIZE = 15;
+/** Past this the box scrolls its text rather than push the stepper off a narrow screen. */
+const BOX_MAX_WIDTH = 140;
+
+/**
+ * The value box's width: the given one, or wider where the text needs it ("99999 分" does not go
+ * into 50), reckoned from the characters (a Chinese character is as wide as the font is high, a
+ * digit at most six tenths of that, a space three tenths) so it is right in the first frame.
+ */
+export function boxWidthFor(text: string, width: number, fontSize = BOX_FONT_SIZE): number {
+  let needed = 8;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    needed += (code >= 0x2e80 ? 1 : ch === ' ' ? 0.3 : 0.6) * fontSize;
+  }
+  return Math.max(width, Math.min(BOX_MAX_WIDTH, Math.ceil(needed)));
+}
+
 function shown(value: number, suffixText: string): string {
   return value + ' ' + suffixText;
 }
@@ -117,6 +137,7 @@ export function NumberControllerWidget(props: NumberControllerWidgetProps) {
     iconWidth = 35,
     width = 50,
     testID = 'stepper',
+    label = '',
   } = props;
   const page = usePageState(() => new _NumberControllerWidgetState(numText, suffixText));
   const color = argbToCss(customBorderColor);
@@ -126,6 +147,7 @@ export function NumberControllerWidget(props: NumberControllerWidgetProps) {
       testID={testID + (isAdd ? '-plus' : '-minus')}
       accessibilityRole="button"
       accessibilityLabel={isAdd ? '增加' : '减少'}
+      aria-label={(isAdd ? '增加' : '减少') + label}
       style={[styles.button, { width: iconWidth, height: height - 4 }]}
       onPress={() => page.press(isAdd, props)}
     >
@@ -140,7 +162,8 @@ export function NumberControllerWidget(props: NumberControllerWidgetProps) {
       {customIconButton('minus', false)}
       <TextInput
         testID={testID + '-box'}
-        style={[styles.box, { width, height: height - 4, borderColor: color }]}
+        aria-label={label || undefined}
+        style={[styles.box, { width: boxWidthFor(page.state.text, width), height: height - 4, borderColor: color }]}
         value={page.state.text}
         onFocus={() => page.onFocus()}
         selection={page.state.selection}
@@ -178,7 +201,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     paddingHorizontal: 0,
     textAlign: 'center',
-    fontSize: 15,
+    fontSize: BOX_FONT_SIZE,
     color: '#333333',
     // A browser draws its focus ring whatever the width; the field has no frame of its own.
     outlineStyle: 'none',

@@ -8,6 +8,8 @@ export class BaseEventBus {
 }
 
 export const NOT_APPLICABLE = 999;
+/** The `type` of a check-in taken back: today's list, the rewards tab and the check-in log reload. */
+export const UNDO_EVENT_TYPE = 2;
 
 /** Every event the app publishes, in one place, so publishers and listeners agree on the fields. */
 export const AppEvents = {
@@ -15,6 +17,7 @@ export const AppEvents = {
   showRewardsTab: () => new BaseEventBus(NOT_APPLICABLE, NOT_APPLICABLE, 1),
   checkInAccepted: () => new BaseEventBus(0, 1, NOT_APPLICABLE),
   exchangeAccepted: () => new BaseEventBus(0, 0, NOT_APPLICABLE),
+  checkInUndone: () => new BaseEventBus(0, UNDO_EVENT_TYPE, NOT_APPLICABLE),
 } as const;
 
 export type EventListener = (event: BaseEventBus) => void;

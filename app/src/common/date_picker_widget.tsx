@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { NOT_A_STOP } from './a11y';
 import { useRoute } from '../navigator/RootStack';
 
 /**
@@ -42,6 +43,8 @@ export function clampIndex(index: number, count: number): number {
 export function WheelList({ items, itemHeight, height, initialIndex = 0, onChange, testID }: WheelListProps) {
   const scroll = useRef<ScrollView>(null);
   const current = useRef(clampIndex(initialIndex, items.length));
+  // The same choice, rendered: a screen reader is told which entry is on the centre line.
+  const [chosen, setChosen] = useState(() => clampIndex(initialIndex, items.length));
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   // While a tapped entry scrolls to the centre, the entries it passes are not chosen on the way.
   const tapped = useRef<number | null>(null);
@@ -58,6 +61,7 @@ export function WheelList({ items, itemHeight, height, initialIndex = 0, onChang
     const i = clampIndex(index, items.length);
     if (i === current.current) return;
     current.current = i;
+    setChosen(i);
     onChange(i);
   };
 
@@ -99,6 +103,8 @@ export function WheelList({ items, itemHeight, height, initialIndex = 0, onChang
             key={i}
             testID={testID ? `${testID}-item-${i}` : undefined}
             style={[styles.item, { height: itemHeight }]}
+            role="radio"
+            aria-checked={i === chosen}
             onPress={() => tap(i)}
           >
             {item}
@@ -136,9 +142,9 @@ export function DatePickerWidget({ items, callback }: DatePickerWidgetProps) {
   const confirm = imageFor('images/btn_determine@2x.png');
   return (
     <View style={styles.page} testID="date-picker">
-      <Pressable testID="date-picker-barrier" style={styles.barrier} onPress={close} accessible={false} />
+      <Pressable testID="date-picker-barrier" style={styles.barrier} onPress={close} accessible={false} {...NOT_A_STOP} />
       <View style={styles.panel}>
-        <Pressable style={styles.header} onPress={close} accessible={false}>
+        <Pressable style={styles.header} onPress={close} accessible={false} {...NOT_A_STOP}>
           <Pressable testID="date-picker-cancel" accessibilityRole="button" accessibilityLabel="取消" style={styles.icon} onPress={close}>
             {cancel ? <Image source={cancel} style={styles.iconImage} /> : null}
           </Pressable>
@@ -164,7 +170,7 @@ export function DatePickerWidget({ items, callback }: DatePickerWidgetProps) {
           onChange={setSelectIndex}
         />
       </View>
-      <Pressable style={[styles.foot, { height: insets.bottom }]} onPress={close} accessible={false} />
+      <Pressable style={[styles.foot, { height: insets.bottom }]} onPress={close} accessible={false} {...NOT_A_STOP} />
     </View>
   );
 }

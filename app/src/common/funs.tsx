@@ -102,6 +102,12 @@ export function showConfirmDialog(message: string): OverlayHandle {
   return showDialog(<ConfirmDialog message={message} />);
 }
 
+/** The notice dialog asking first: 取消 closes it, 确认 closes it and runs `onConfirm`. */
+export function showChoiceDialog(message: string, onConfirm: () => void, ids?: string): OverlayHandle {
+  const { ConfirmDialog } = views();
+  return showDialog(<ConfirmDialog message={message} onConfirm={onConfirm} ids={ids} />);
+}
+
 export function showConfirmImageDialog(message: string, secondLine: string): OverlayHandle {
   const { ConfirmImageDialog } = views();
   return showDialog(<ConfirmImageDialog message={message} secondLine={secondLine} />);

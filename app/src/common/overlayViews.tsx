@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { SafeAreaInsetsContext } from '../platform/safeArea';
 
 import { imageFor } from '../assets/registry';
+import { NOT_A_STOP } from './a11y';
 import { ACCENT_GREEN, CloseContext, HostWidthContext, useCloseOverlay } from './overlayContext';
 
 // The boxes the overlay host draws. The host loads this module when the first box or toast
@@ -31,6 +32,7 @@ export function Layer({
           onPress={close}
           accessible={false}
           focusable={false}
+          {...NOT_A_STOP}
         />
       ) : (
         // Swallows taps so nothing under the loading box can be started again.
@@ -69,12 +71,17 @@ export function LoadingBox({ text }: { text: string }) {
 /** Stops a tap on the box from reaching the barrier behind it. */
 const absorbTap = () => true;
 
-export function ConfirmDialog({ message }: { message: string }) {
+/**
+ * The notice dialog: "提示", the message and 确认. With `onConfirm` it asks instead: 取消 beside
+ * 确认, and only 确认 goes on. `ids` names the box (`<ids>-dialog`) and its two buttons.
+ */
+export function ConfirmDialog({ message, onConfirm, ids }: { message: string; onConfirm?: () => void; ids?: string }) {
   const close = useCloseOverlay();
   const width = useContext(HostWidthContext);
   const room = Math.max(0, width - 2 * 60);
   return (
     <View
+      testID={ids && ids + '-dialog'}
       style={[styles.noticeBox, { minWidth: Math.min(300, room), maxWidth: room }]}
       onStartShouldSetResponder={absorbTap}
       accessibilityRole="alert"
@@ -86,9 +93,29 @@ export function ConfirmDialog({ message }: { message: string }) {
         <Text style={styles.noticeMessage}>{message}</Text>
       </View>
       <View style={styles.noticeDivider} />
-      <Pressable style={styles.noticeButton} onPress={close} accessibilityRole="button">
-        <Text style={styles.actionText}>确认</Text>
-      </Pressable>
+      {onConfirm ? (
+        <View style={styles.choiceButtons}>
+          <Pressable testID={ids && ids + '-cancel'} style={styles.choiceButton} onPress={close} accessibilityRole="button">
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <View style={styles.choiceRule} />
+          <Pressable
+            testID={ids && ids + '-confirm'}
+            style={styles.choiceButton}
+            accessibilityRole="button"
+            onPress={() => {
+              close();
+              onConfirm();
+            }}
+          >
+            <Text style={styles.actionText}>确认</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable style={styles.noticeButton} onPress={close} accessibilityRole="button">
+          <Text style={styles.actionText}>确认</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -179,6 +206,10 @@ const styles = StyleSheet.create({
   noticeDivider: { alignSelf: 'stretch', height: 1, backgroundColor: '#E8E8E8' },
   noticeButton: { width: 200, height: 49, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontSize: 17, fontWeight: 'bold', color: ACCENT_GREEN },
+  choiceButtons: { alignSelf: 'stretch', flexDirection: 'row', height: 49 },
+  choiceButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  choiceRule: { width: 1, backgroundColor: '#E8E8E8' },
+  cancelText: { fontSize: 17, color: '#9B9B9B' },
   pictureArea: { padding: 10, pointerEvents: 'box-none' },
   pictureInner: { flex: 1, pointerEvents: 'box-none' },
   pictureCard: { position: 'absolute', backgroundColor: '#FFFFFF', borderRadius: 15, ...softShadow },

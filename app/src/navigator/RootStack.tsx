@@ -1,7 +1,7 @@
 import React, { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FadeIn } from '../platform/FadeIn';
-import { onSystemBack } from '../platform/systemBack';
+import { onSystemBack, startSystemBack, systemBackChanged } from '../platform/systemBack';
 
 export interface RouteOptions {
   /** A non-opaque route that fades in over the current screen (guides, overlays). */
@@ -28,6 +28,7 @@ const listeners = new Set<Listener>();
 
 function publish(): void {
   for (const l of listeners) l();
+  systemBackChanged();
 }
 
 /**
@@ -88,7 +89,12 @@ const FADE_MS = 250;
 export function RootStack({ root }: { root: ReactElement }) {
   const stack = useSyncExternalStore(subscribe, currentRoutes, currentRoutes);
   // System back closes the topmost page; with none left the platform handles it (leaves the app).
-  useEffect(() => onSystemBack(() => AppNavigator.pop()), []);
+  // Subscribed once, first, so dialogs (drawn above every page) are asked before it. A browser
+  // keeps one history entry for each page open.
+  useEffect(() => {
+    startSystemBack();
+    return onSystemBack(() => AppNavigator.pop(), AppNavigator.depth);
+  }, []);
 
   // No view of its own: the pages cover the view the stack is put in, as its last children.
   return (

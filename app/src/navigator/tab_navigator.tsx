@@ -6,6 +6,7 @@ import { eventBus, NOT_APPLICABLE, type BaseEventBus } from '../common/baseEvent
 import { PageState, usePageState } from '../common/PageState';
 import { HomePage } from '../pages/home_page';
 import { AssetImage } from '../platform/AssetImage';
+import { rememberTab, rememberedTab } from '../platform/tabMemory';
 import { lazyPage } from './lazyPage';
 
 // Built only when first shown, so their code loads then and not with the first screen.
@@ -33,7 +34,11 @@ export class TabNavigatorState extends PageState<TabState> {
   private unsubscribe: (() => void) | undefined;
 
   constructor() {
-    super({ currentIndex: 0, built: [0], generation: 0 });
+    // A reload in a browser comes back to the tab it left (tab 0 is always built: the first
+    // screen's list and the first-use guides start there).
+    const kept = rememberedTab();
+    const start = kept !== null && kept < TAB_ITEMS.length ? kept : 0;
+    super({ currentIndex: start, built: start === 0 ? [0] : [0, start], generation: 0 });
   }
 
   override initState(): void {
@@ -56,6 +61,7 @@ export class TabNavigatorState extends PageState<TabState> {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_ITEMS.length) return;
     const built = this.state.built.includes(index) ? this.state.built : [...this.state.built, index];
     this.setState({ currentIndex: index, built, generation: this.state.generation + 1 });
+    rememberTab(index);
   }
 }
 

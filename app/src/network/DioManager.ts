@@ -25,6 +25,11 @@ export type Params = Record<string, ParamValue>;
 export const CONNECT_TIMEOUT_MS = 30_000;
 /** Deliberately short: a reply that has not arrived 3 s after the request was sent is reported. */
 export const RECEIVE_TIMEOUT_MS = 3_000;
+/**
+ * An upload under way is given up when no byte has gone for this long; a slow uplink that keeps
+ * moving may take as long as the photos need.
+ */
+export const UPLOAD_STALL_TIMEOUT_MS = 10_000;
 export const MAX_UPLOAD_PHOTOS = 6;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -95,13 +100,30 @@ function sameRequest(early: EarlyRequest, req: TransportRequest): boolean {
   return !req.form && early.method === req.method && early.url === req.url && sameHeaders(early.headers, req.headers);
 }
 
+/** The code a reply's envelope stands for a refusal with when its own is not a whole number. */
+export const MALFORMED_CODE = -1;
+
+/**
+ * The envelope's `code` as every screen may judge it: only the JSON number 0 is a success, so a
+ * code that is not a whole number (0.5, "0", " 0 ", true) becomes a refusal here, once, before
+ * any screen reads it; a whole number given as text ("-9") keeps its value.
+ */
+export function envelopeCode(code: unknown): number {
+  if (typeof code === 'number') return Number.isInteger(code) ? code : MALFORMED_CODE;
+  if (typeof code === 'string' && /^-?[1-9]\d{0,8}$/.test(code)) return parseInt(code, 10);
+  return MALFORMED_CODE;
+}
+
 function parseBody(text: string): JsonMap | null {
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    return isJsonMap(v) ? v : null;
+    v = JSON.parse(text);
   } catch {
     return null;
   }
+  if (!isJsonMap(v)) return null;
+  const code = envelopeCode(v.code);
+  return code === v.code ? v : { ...v, code };
 }
 
 /**
@@ -159,6 +181,7 @@ export class DioManager {
       headers,
       form,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      stallTimeoutMs: UPLOAD_STALL_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     };
     let res: TransportResponse;

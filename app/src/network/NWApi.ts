@@ -21,6 +21,7 @@ export const NWApi = {
   taskEdit: 'v1/task/edit',
   taskComplete: 'v1/task/complete',
   taskFail: 'v1/task/fail',
+  taskUndo: 'v1/task/undo',
 
   awardList: 'v1/award/list',
   awardListAll: 'v1/award/list_all',
@@ -31,6 +32,7 @@ export const NWApi = {
   logTaskList: 'v1/log/task_list',
   logAwardList: 'v1/log/award_list',
   medalList: 'v1/medal/list',
+  exportData: 'v1/export',
 } as const;
 
 /** The app identifier every request except the category list carries as "appname". */

@@ -41,6 +41,8 @@ export interface TransportRequest {
   /** Present only for multipart uploads (possibly with no parts). */
   form?: FilePart[];
   connectTimeoutMs: number;
+  /** How long an upload under way may go without progress before it is given up. */
+  stallTimeoutMs: number;
   receiveTimeoutMs: number;
 }
 

@@ -1,4 +1,6 @@
 import { statusTextFor } from './httpStatus';
+import { drainAllowanceMs, type ProgressSample } from './uploadDrain';
+import { bytesWritten as platformBytesWritten } from './uploadProgress';
 import {
   EMPTY_FORM_BODY,
   EMPTY_FORM_CONTENT_TYPE,
@@ -17,30 +19,45 @@ type UploadEvent = { loaded?: number; total?: number; lengthComputable?: boolean
  * The platform transport, on XMLHttpRequest (the one HTTP primitive of both React Native and
  * the browser, and the only one that reports when an upload has been sent).
  *
- * Time-outs: the connect budget covers getting connected and sending the request; the receive
- * budget starts once the request has been sent, so a slow photo upload is never cut off by the
- * short reply limit. A request without a body reports no upload events, so for it the request
- * counts as sent when it is handed to the platform.
+ * Time-outs: the connect budget covers getting connected up to the first byte of the body; an
+ * upload that is moving is then cut off only when it stops moving (no progress for the stall
+ * budget), however long the whole takes on a slow uplink; the receive budget starts once the
+ * body's last byte has really been written (see uploadProgress for Android's count) and can have
+ * left the device's buffers (see uploadDrain). A request
+ * without a body reports no upload events, so for it the request counts as sent when it is
+ * handed to the platform.
  *
  * Browsers announce an upload with `loadstart` and then report its bytes as they go; after a
  * redirect to another origin Chromium reports nothing more, ever. So from `loadstart` the reply
  * budget already runs, and only an upload seen to be moving suspends it until its last byte.
  * React Native fires no `loadstart`, and reports progress only as bytes are written.
+ *
+ * A reply counts only from the address the request was sent to: one that a redirect brought
+ * from another endpoint answers another request.
  */
-export function createXhrTransport(Xhr: () => XMLHttpRequest = () => new XMLHttpRequest()): Transport {
+export function createXhrTransport(
+  Xhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  bytesWritten: (loaded: number, total: number) => number = platformBytesWritten,
+): Transport {
   return (req: TransportRequest) =>
     new Promise<TransportResponse>((resolve, reject) => {
       const xhr = Xhr();
       let settled = false;
       let connectTimer: ReturnType<typeof setTimeout> | undefined;
       let receiveTimer: ReturnType<typeof setTimeout> | undefined;
+      let stallTimer: ReturnType<typeof setTimeout> | undefined;
       let bodyStarted = false;
+      let written = 0;
+      let total = 0;
+      const samples: ProgressSample[] = [];
+      const startedAt = Date.now();
       let requestSent = false;
 
       const clearTimers = () => {
         if (connectTimer !== undefined) clearTimeout(connectTimer);
         if (receiveTimer !== undefined) clearTimeout(receiveTimer);
-        connectTimer = receiveTimer = undefined;
+        if (stallTimer !== undefined) clearTimeout(stallTimer);
+        connectTimer = receiveTimer = stallTimer = undefined;
       };
       const fail = (err: TransportError) => {
         if (settled) return;
@@ -56,19 +73,24 @@ export function createXhrTransport(Xhr: () => XMLHttpRequest = () => new XMLHttp
           // already finished
         }
       };
-      const armReceive = () => {
+      const armReceive = (extraMs = 0) => {
         if (receiveTimer !== undefined) clearTimeout(receiveTimer);
         receiveTimer = setTimeout(
           () => timeOut(new TransportError('receiveTimeout', 'receive timeout')),
-          req.receiveTimeoutMs,
+          req.receiveTimeoutMs + extraMs,
         );
       };
       const markSent = () => {
         if (requestSent || settled) return;
         requestSent = true;
         if (connectTimer !== undefined) clearTimeout(connectTimer);
-        connectTimer = undefined;
-        armReceive();
+        if (stallTimer !== undefined) clearTimeout(stallTimer);
+        connectTimer = stallTimer = undefined;
+        armReceive(drainAllowanceMs(startedAt, samples, total));
+      };
+      const armStall = () => {
+        if (stallTimer !== undefined) clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => timeOut(new TransportError('sendTimeout', 'upload stalled')), req.stallTimeoutMs);
       };
 
       xhr.open(req.method, req.url, true);
@@ -98,7 +120,10 @@ export function createXhrTransport(Xhr: () => XMLHttpRequest = () => new XMLHttp
         settled = true;
         clearTimers();
         const status = xhr.status;
-        if (status >= 200 && status <= 299) {
+        if (!fromAddress(req.url, xhr.responseURL)) {
+          const statusText = statusTextFor(status, xhr.statusText);
+          reject(new TransportError('badResponse', 'redirected to ' + String(xhr.responseURL), { status, statusText }));
+        } else if (status >= 200 && status <= 299) {
           resolve({
             status,
             statusText: statusTextFor(status, xhr.statusText),
@@ -124,25 +149,30 @@ export function createXhrTransport(Xhr: () => XMLHttpRequest = () => new XMLHttp
           if (!requestSent && !bodyStarted) armReceive();
         };
         upload.onprogress = (e) => {
-          if ((e.loaded ?? 0) > 0) bodyStarted = true;
-          if (e.lengthComputable && (e.total ?? 0) > 0 && (e.loaded ?? 0) >= (e.total ?? 0)) {
-            markSent();
-          } else if (bodyStarted && !requestSent && receiveTimer !== undefined) {
-            // Bytes are moving: the connect budget covers the rest of the upload.
-            clearTimeout(receiveTimer);
+          if (requestSent || settled) return;
+          total = e.total ?? 0;
+          const now = bytesWritten(e.loaded ?? 0, total);
+          if (now > written) {
+            written = now;
+            samples.push({ at: Date.now(), bytes: Math.min(now, total > 0 ? total : now) });
+            if (!bodyStarted) {
+              bodyStarted = true;
+              // Bytes are moving: from here only a standstill (or the reply limit, once all
+              // is out) ends the request.
+              if (connectTimer !== undefined) clearTimeout(connectTimer);
+              connectTimer = undefined;
+            }
+            if (receiveTimer !== undefined) clearTimeout(receiveTimer);
             receiveTimer = undefined;
+            armStall();
           }
+          if (e.lengthComputable && total > 0 && written >= total) markSent();
         };
         upload.onload = () => markSent();
       }
 
       connectTimer = setTimeout(
-        () =>
-          timeOut(
-            bodyStarted
-              ? new TransportError('sendTimeout', 'send timeout')
-              : new TransportError('connectTimeout', 'connect timeout'),
-          ),
+        () => timeOut(new TransportError('connectTimeout', 'connect timeout')),
         req.connectTimeoutMs,
       );
 
@@ -154,4 +184,32 @@ export function createXhrTransport(Xhr: () => XMLHttpRequest = () => new XMLHttp
       }
       if (body === undefined) markSent();
     });
+}
+
+/** Scheme, host, port and path of an absolute URL, as a platform may spell them. */
+function address(url: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url.trim());
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  let authority = m[2].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : null;
+  if (defaultPort && authority.endsWith(defaultPort)) authority = authority.slice(0, -defaultPort.length);
+  let path = m[3] === '' ? '/' : m[3];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // kept as it came
+  }
+  return scheme + '://' + authority + path;
+}
+
+/**
+ * Whether a reply's final URL is the address the request went to. The query is left out of the
+ * comparison: platforms re-encode some of its characters (an apostrophe in a note, say). A
+ * platform that does not say where the reply came from leaves nothing to compare.
+ */
+export function fromAddress(sentTo: string, responseURL: string | null | undefined): boolean {
+  if (typeof responseURL !== 'string' || responseURL === '') return true;
+  const a = address(sentTo);
+  return a === null || a === address(responseURL);
 }

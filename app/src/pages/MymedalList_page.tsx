@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import type { ErrorEntity } from '../common/ErrorEntity';
 import { showLoading } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
+import { WindowedList } from '../common/WindowedList';
 import { asInt, asMapList, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
@@ -92,10 +93,23 @@ export class _MyMedalListPageState extends PageState<MedalListFields> {
   }
 }
 
-/** Three columns of tiles 0.8 times as wide as high, as many rows as there are medals. */
-export function medalGridTile(screenWidth: number): { width: number; height: number } {
+/** The picture above a medal's name, and the room of the name's two lines under it. */
+const PICTURE_SIDE = 100;
+const NAME_GAP = 6;
+const NAME_FONT_SIZE = 14;
+const NAME_LINE_HEIGHT = 18;
+const NAME_LINES = 2;
+
+/**
+ * Three columns of tiles 0.8 times as wide as high where the picture and a two-line name fit
+ * in that; otherwise as high as they need, so a name never runs into the row below. On a
+ * narrow screen the picture shrinks to the tile's width.
+ */
+export function medalGridTile(screenWidth: number): { width: number; height: number; picture: number } {
   const width = (screenWidth - 2 * GRID_SIDE - (COLUMNS - 1) * GRID_GAP) / COLUMNS;
-  return { width, height: width / TILE_WIDTH_OVER_HEIGHT };
+  const picture = Math.max(0, Math.min(PICTURE_SIDE, width));
+  const needed = picture + NAME_GAP + NAME_LINES * NAME_LINE_HEIGHT;
+  return { width, height: Math.max(width / TILE_WIDTH_OVER_HEIGHT, needed), picture };
 }
 
 function Header({ page, screen }: { page: _MyMedalListPageState; screen: Screen }) {
@@ -106,7 +120,7 @@ function Header({ page, screen }: { page: _MyMedalListPageState; screen: Screen 
   const medalIcon = imageFor('images/icon_myMedal_medal@2x.png');
   const crownSide = screen.w(300);
   return (
-    <View style={{ height: screen.h(750) }}>
+    <View style={{ height: screen.h(HEADER_DESIGN_HEIGHT) }}>
       {bg ? <Image source={bg} style={StyleSheet.absoluteFill} resizeMode="stretch" /> : null}
       <View style={styles.titleRow}>
         <Text style={styles.title}>我的勋章墙</Text>
@@ -144,23 +158,34 @@ function EmptyState({ height }: { height: number }) {
   );
 }
 
-function MedalTile({ page, index, size }: { page: _MyMedalListPageState; index: number; size: { width: number; height: number } }) {
+type Tile = ReturnType<typeof medalGridTile>;
+
+function MedalTile({ page, index, tile }: { page: _MyMedalListPageState; index: number; tile: Tile }) {
   const medal = page.state.medalList[index];
   const picture = imageFor(medalPicture(medal));
+  const side = { width: tile.picture, height: tile.picture };
   return (
     <Pressable
       testID={'medal-tile-' + index}
       accessibilityRole="button"
       accessibilityLabel={medalName(medal)}
-      style={[styles.tile, size]}
+      style={[styles.tile, { width: tile.width, height: tile.height }]}
       onPress={() => page.openMedal(index)}
     >
-      {picture ? <Image testID={'medal-picture-' + index} source={picture} style={styles.tilePicture} resizeMode="contain" /> : null}
-      <Text style={styles.tileName} numberOfLines={2}>
+      {picture ? <Image testID={'medal-picture-' + index} source={picture} style={side} resizeMode="contain" /> : <View style={side} />}
+      <Text testID={'medal-name-' + index} style={styles.tileName} numberOfLines={NAME_LINES} ellipsizeMode="tail">
         {medalName(medal)}
       </Text>
     </Pressable>
   );
+}
+
+/** One row of the grid: up to three tiles, in list order. */
+function MedalRow({ page, row, tile }: { page: _MyMedalListPageState; row: number; tile: Tile }) {
+  const count = page.state.medalList.length;
+  const tiles = [];
+  for (let i = row * COLUMNS; i < Math.min(count, (row + 1) * COLUMNS); i++) tiles.push(<MedalTile key={i} page={page} index={i} tile={tile} />);
+  return <View style={[styles.gridRow, { height: tile.height }]}>{tiles}</View>;
 }
 
 export function MyMedalListPage() {
@@ -169,27 +194,34 @@ export function MyMedalListPage() {
   const insets = useSafeAreaInsets();
   const tile = medalGridTile(screen.width);
   const { medalList, isEmpty } = page.state;
+  const headerHeight = screen.h(HEADER_DESIGN_HEIGHT);
+  const rows = isEmpty ? 0 : Math.ceil(medalList.length / COLUMNS);
   return (
     <View style={styles.page} testID="medal-wall">
       <StatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: HEADER_GREEN }} />
-      <ScrollView bounces contentOffset={{ x: 0, y: page.startOffset }} style={styles.scroll}>
-        <Header page={page} screen={screen} />
-        {isEmpty ? (
-          <EmptyState height={screen.height} />
-        ) : (
-          // The grid is at least a screen high and grows with the list, so every medal the
-          // service sends can be scrolled to.
-          <View testID="medal-grid" style={[styles.grid, { minHeight: screen.height }]}>
-            {medalList.map((_m, i) => (
-              <MedalTile key={i} page={page} index={i} size={tile} />
-            ))}
-          </View>
-        )}
-      </ScrollView>
+      {/* Only the rows in reach are drawn: thousands of medals cost no more than a screenful. */}
+      <WindowedList
+        style={styles.scroll}
+        count={rows}
+        pitch={tile.height + GRID_GAP}
+        header={
+          <>
+            <Header page={page} screen={screen} />
+            {isEmpty ? <EmptyState height={screen.height} /> : null}
+          </>
+        }
+        headerHeight={isEmpty ? undefined : headerHeight}
+        headerEstimate={headerHeight}
+        initialViewport={screen.height - insets.top}
+        initialOffset={page.startOffset}
+        renderRow={(row) => <MedalRow page={page} row={row} tile={tile} />}
+      />
     </View>
   );
 }
+
+const HEADER_DESIGN_HEIGHT = 750;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -218,16 +250,20 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 60, backgroundColor: '#FFFFFF' },
   emptyPicture: { width: 120, height: 120 },
   emptyText: { color: '#9B9B9B', fontSize: 14, marginTop: 16 },
-  grid: {
+  gridRow: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignContent: 'flex-start',
     paddingHorizontal: GRID_SIDE,
     columnGap: GRID_GAP,
-    rowGap: GRID_GAP,
+    marginBottom: GRID_GAP,
     backgroundColor: '#FFFFFF',
   },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  tilePicture: { width: 100, height: 100 },
-  tileName: { color: '#333333', fontSize: 14, marginTop: 6, textAlign: 'center' },
+  tileName: {
+    alignSelf: 'stretch',
+    color: '#333333',
+    fontSize: NAME_FONT_SIZE,
+    lineHeight: NAME_LINE_HEIGHT,
+    marginTop: NAME_GAP,
+    textAlign: 'center',
+  },
 });

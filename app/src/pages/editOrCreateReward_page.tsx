@@ -3,8 +3,11 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { imageFor } from '../assets/registry';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
+import { iconLabel, NOT_A_STOP } from '../common/a11y';
 import { NumberControllerWidget } from '../common/NumberControllerWidget';
 import { PageState, usePageState } from '../common/PageState';
+import { checkLength, checkRange, REWARD_LIMITS } from '../common/fieldLimits';
+import { refusalText } from '../common/refusal';
 import { asInt, asString, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
@@ -17,7 +20,7 @@ export const REWARD_LOADING_CLOSE_MS = 300;
 /** The success toast and the closing wait until the loading box is gone and the opener has reloaded. */
 export const REWARD_CLOSE_DELAY_MS = 500;
 
-export const REWARD_ICON_COUNT = 9;
+export const REWARD_ICON_COUNT = REWARD_LIMITS.icon.max + 1;
 const ICON_ROWS = 2;
 const ICON_GAP = 10;
 
@@ -42,13 +45,21 @@ export function startRewardFields(props: EditOrCreateRewardPageProps): RewardEdi
   return { name: asString(r.name), desc: asString(r.desc), imgIndex: asInt(r.img_index, 0), score: asInt(r.score, 0) };
 }
 
-/** The first failing check's message, in the order the parent is asked to fix them; null when all pass. */
+/**
+ * The first failing check's message, in the order the parent is asked to fix them; null when all
+ * pass. The limits are the service's own, checked here so that the parent is told which one.
+ */
 export function checkReward(f: RewardEditorFields): string | null {
+  const L = REWARD_LIMITS;
   if (f.name === '') return '奖励名称不能为空';
+  const name = checkLength(f.name, L.name);
+  if (name !== null) return name;
   if (f.desc === '') return '奖励描述内容不能为空';
+  const desc = checkLength(f.desc, L.desc);
+  if (desc !== null) return desc;
   if (f.imgIndex === -1) return '请选择一个图标';
   if (f.score === 0) return '兑换积分不可以设置为0';
-  return null;
+  return checkRange(f.score, L.price);
 }
 
 export class EditOrCreateRewardPageState extends PageState<RewardEditorFields> {
@@ -104,7 +115,7 @@ export class EditOrCreateRewardPageState extends PageState<RewardEditorFields> {
         // A refusal is a reply too: only code 0 means the reward was saved.
         if (asInt(reply.code, -1) !== 0) {
           this.saving = false;
-          showToast(edit ? '修改失败，请重试！' : '添加失败，请重试！');
+          showToast(refusalText(reply, edit ? '修改失败，请重试！' : '添加失败，请重试！'));
           return;
         }
         this.props.callback?.(0);
@@ -141,7 +152,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
+        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false} {...NOT_A_STOP}>
           <SectionTitle text="奖励名称:" top={20} />
           <EditorField testID="reward-name" value={f.name} hint="如：玩电脑、看动画" onChangeText={(name) => page.setState({ name })} />
           <SectionTitle text="奖励描述:" top={20} />
@@ -156,6 +167,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
                     <View key={i} style={i % ICON_ROWS > 0 && { marginTop: ICON_GAP }}>
                       <IconCell
                         testID={'reward-icon-' + i}
+                        label={iconLabel(i)}
                         name={'images/icon_reward_' + i + '.png'}
                         selected={f.imgIndex === i}
                         onPress={() => page.setState({ imgIndex: i })}
@@ -172,6 +184,7 @@ export function EditOrCreateRewardPage(props: EditOrCreateRewardPageProps) {
             {coin ? <Image source={coin} style={styles.coin} /> : <View style={styles.coin} />}
             <NumberControllerWidget
               testID="reward-score"
+              label="每次兑换需要的积分"
               numText={f.score}
               suffixText="分"
               addValueChanged={(score) => page.setState({ score })}

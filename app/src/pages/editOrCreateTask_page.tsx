@@ -1,16 +1,20 @@
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ACCENT_GREEN, showLoading, showToast } from '../common/funs';
+import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
+import { iconLabel, NOT_A_STOP } from '../common/a11y';
 import { NumberControllerWidget } from '../common/NumberControllerWidget';
 import { PageState, usePageState } from '../common/PageState';
 import { printJsonWithoutToken } from '../common/logFormat';
+import { checkLength, checkRange, TASK_LIMITS } from '../common/fieldLimits';
+import { refusalText } from '../common/refusal';
 import { asInt, asString, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
+import { useScreen } from '../navigator/layout';
 import { useRoute, type RouteHandle } from '../navigator/RootStack';
-import { closeLater, dismissKeyboard, EditorAppBar, EditorField, IconCell, idOrZero, logError, SectionTitle } from './editorParts';
+import { closeLater, dismissKeyboard, EditorAppBar, EditorField, IconCell, idOrZero, logError, SectionTitle, WeekdayStrip } from './editorParts';
 
 export const TYPE_CREATE = 0;
 export const TYPE_EDIT = 1;
@@ -20,7 +24,7 @@ export const SAVE_LOADING_CLOSE_MS = 300;
 /** The success toast and the closing wait until the loading box is gone and the opener has reloaded. */
 export const SAVE_CLOSE_DELAY_MS = 500;
 
-export const TASK_ICON_COUNT = 32;
+export const TASK_ICON_COUNT = TASK_LIMITS.icon.max + 1;
 const ICON_ROWS = 3;
 const ICON_STRIP_HEIGHT = 150;
 const ICON_GAP = 10;
@@ -83,16 +87,24 @@ export function startFields(props: EditorCreatePageProps): EditorCreateFields {
   };
 }
 
-/** The first failing check's message, in the order the parent is asked to fix them; null when all pass. */
+/**
+ * The first failing check's message, in the order the parent is asked to fix them; null when all
+ * pass. The limits are the service's own, checked here so that the parent is told which one.
+ */
 export function checkTask(f: EditorCreateFields): string | null {
+  const L = TASK_LIMITS;
   if (f.name === '') return '任务名称不能为空';
+  const name = checkLength(f.name, L.name);
+  if (name !== null) return name;
   if (f.desc === '') return '任务描述内容不能为空';
+  const desc = checkLength(f.desc, L.desc);
+  if (desc !== null) return desc;
   if (f.selectedIcon === -1) return '请选择一个图标';
   if (f.maxCount === 0) return '最大打卡次数不可以设置为0';
   if (f.completeScore === 0) return '完成奖励积分不可以设置为0';
   if (f.failScore < 0) return '失败扣除积分不可以少于0';
   if (f.selectedDays.length === 0) return '星期必须选择一天';
-  return null;
+  return checkRange(f.maxCount, L.maxCount) ?? checkRange(f.completeScore, L.completeScore) ?? checkRange(f.failScore, L.failScore);
 }
 
 export class EditorCreatePageState extends PageState<EditorCreateFields> {
@@ -178,7 +190,7 @@ export class EditorCreatePageState extends PageState<EditorCreateFields> {
         closeLater(loading, SAVE_LOADING_CLOSE_MS);
         if (asInt(reply.code, -1) !== 0) {
           this.saving = false;
-          showToast(failure);
+          showToast(refusalText(reply, failure));
           return;
         }
         this.props.callback?.(0);
@@ -203,6 +215,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
   const route = useRoute();
   useEffect(() => page.attachRoute(route), [page, route]);
   const f = page.state;
+  const { width } = useScreen();
   const columns = Math.ceil(TASK_ICON_COUNT / ICON_ROWS);
   const cell = (ICON_STRIP_HEIGHT - ICON_GAP * (ICON_ROWS - 1)) / ICON_ROWS;
 
@@ -214,7 +227,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
         onConfirm={() => void page.sendDataToServer()}
       />
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false}>
+        <Pressable testID="editor-form" style={styles.form} onPress={dismissKeyboard} accessible={false} focusable={false} {...NOT_A_STOP}>
           <SectionTitle text="任务名称:" top={20} />
           <EditorField testID="task-name" value={f.name} hint="输入任务名称" onChangeText={(t) => page.setName(t)} style={styles.field} />
           <SectionTitle text="任务描述:" top={20} />
@@ -229,6 +242,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
                     <View key={i} style={[{ width: cell, height: cell }, i % ICON_ROWS > 0 && { marginTop: ICON_GAP }]}>
                       <IconCell
                         testID={'task-icon-' + i}
+                        label={iconLabel(i)}
                         name={'images/icon_task_' + i + '.png'}
                         selected={f.selectedIcon === i}
                         onPress={() => page.selectIcon(i)}
@@ -243,6 +257,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
           <SectionTitle text="一天最多打卡多少次:" top={25} />
           <NumberControllerWidget
             testID="task-max"
+            label="一天最多打卡次数"
             numText={f.maxCount}
             suffixText="次"
             addValueChanged={(v) => page.setState({ maxCount: v })}
@@ -255,6 +270,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
               <Text style={styles.scoreLabel}>完成则奖励:</Text>
               <NumberControllerWidget
                 testID="task-complete"
+                label="完成则奖励的积分"
                 numText={f.completeScore}
                 suffixText="分"
                 addValueChanged={(v) => page.setState({ completeScore: v })}
@@ -262,10 +278,11 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
                 updateValueChanged={(v) => page.setState({ completeScore: v })}
               />
             </View>
-            <View style={styles.scoreGap}>
+            <View>
               <Text style={styles.scoreLabel}>未完成则扣除:</Text>
               <NumberControllerWidget
                 testID="task-fail"
+                label="未完成则扣除的积分"
                 numText={f.failScore}
                 suffixText="分"
                 addValueChanged={(v) => page.setState({ failScore: v })}
@@ -275,23 +292,7 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
             </View>
           </View>
           <SectionTitle text="在周几坚持:" top={25} />
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.weekStrip} keyboardShouldPersistTaps="handled">
-            {WEEK_DAYS.map((d, i) => {
-              const on = f.selectedDays.includes(d.day);
-              return (
-                <Pressable
-                  key={d.day}
-                  testID={'task-day-' + d.day}
-                  accessibilityRole="button"
-                  aria-selected={on}
-                  onPress={() => page.toggleDay(d.day)}
-                  style={[styles.chip, on ? styles.chipOn : styles.chipOff, i > 0 && { marginLeft: 10 }]}
-                >
-                  <Text style={[styles.chipText, { color: on ? '#FFFFFF' : '#333333' }]}>{d.label}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <WeekdayStrip days={WEEK_DAYS} selected={f.selectedDays} onToggle={(day) => page.toggleDay(day)} width={width - FORM_SIDES} />
           <View style={styles.tail} />
         </Pressable>
       </ScrollView>
@@ -299,7 +300,9 @@ export function EditorCreatePage(props: EditorCreatePageProps) {
   );
 }
 
-const CHIP_HEIGHT = 30;
+/** The form's margin at the left and, for the weekday strip, at the right. */
+const FORM_SIDES = 2 * 20;
+
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -307,20 +310,8 @@ const styles = StyleSheet.create({
   form: { paddingLeft: 20 },
   field: { marginRight: 20 },
   iconColumn: { flexDirection: 'column' },
-  scores: { flexDirection: 'row' },
-  scoreGap: { marginLeft: 60 },
+  // The two steppers side by side where they fit, one above the other on a narrow screen.
+  scores: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 60, rowGap: 15, paddingRight: 20 },
   scoreLabel: { fontSize: 13, fontWeight: 'normal', color: '#B6B6B6', marginBottom: 10 },
-  weekStrip: { height: 40, backgroundColor: '#FFFFFF', paddingVertical: 5 },
-  chip: {
-    height: CHIP_HEIGHT,
-    width: CHIP_HEIGHT * 2.5,
-    borderRadius: 15,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipOn: { backgroundColor: ACCENT_GREEN, borderColor: ACCENT_GREEN },
-  chipOff: { backgroundColor: '#F7F7F7', borderColor: '#FFFFFF' },
-  chipText: { fontSize: 14, fontWeight: 'normal' },
   tail: { height: 100 },
 });

@@ -4,6 +4,7 @@ import { familyImage, imageFor } from '../assets/registry';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
+import { refusalText } from '../common/refusal';
 import { WindowedList } from '../common/WindowedList';
 import { AwardModel } from '../models/AwardModel';
 import { asInt, asString, type JsonMap } from '../models/json';
@@ -76,7 +77,7 @@ export class EditRewardListPageState extends PageState<RewardListState> {
         closeLater(loading, SWITCH_LOADING_CLOSE_MS);
         // A refusal is a reply too: the circle turns only when the service has switched it.
         if (asInt(reply.code, -1) !== 0) {
-          showToast('修改失败，请重试！');
+          showToast(refusalText(reply, '修改失败，请重试！'));
           return;
         }
         this.setEnabled(reward, !enabled);
@@ -189,9 +190,9 @@ function RewardEditRow(props: {
       </View>
       <Pressable
         testID={'reward-switch-' + index}
-        accessibilityRole="checkbox"
+        role="switch"
         aria-checked={on}
-        accessibilityLabel="显示在兑换列表里"
+        accessibilityLabel={asString(reward.name) + '，显示在兑换列表里'}
         style={[styles.switchArea, { width: props.switchWidth }]}
         onPress={props.onSwitch}
       >

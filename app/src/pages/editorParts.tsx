@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { choiceProps } from '../common/a11y';
 import type { ErrorEntity } from '../common/ErrorEntity';
 import { ACCENT_GREEN, type LoadingHandle } from '../common/funs';
 import type { JsonMap } from '../models/json';
@@ -83,6 +84,7 @@ export function EditorField(props: {
 /** One icon in its round frame; the chosen one is ringed green. */
 export function IconCell(props: {
   testID: string;
+  label: string;
   name: string;
   selected: boolean;
   onPress: () => void;
@@ -98,6 +100,7 @@ export function IconCell(props: {
       testID={props.testID}
       accessibilityRole="button"
       aria-selected={props.selected}
+      {...choiceProps(props.label, props.selected)}
       onPress={props.onPress}
       style={[
         styles.iconFrame,
@@ -106,6 +109,67 @@ export function IconCell(props: {
     >
       {src ? <Image source={src} style={pic} /> : <View style={pic} />}
     </Pressable>
+  );
+}
+
+const CHIP_HEIGHT = 30;
+/** The design's chip: two and a half times as wide as high, 10 apart. */
+const CHIP_WIDTH = CHIP_HEIGHT * 2.5;
+const CHIP_GAP = 10;
+const CHIP_LEAST_GAP = 4;
+/** Room for a two-character day at size 14 inside the 2-pixel border, with a little air. */
+const CHIP_LEAST_WIDTH = 2 * 14 + 2 * 2 + 4;
+
+/**
+ * The weekday chips' width and gap for a strip `width` wide: the design's where all seven fit,
+ * narrower chips (then narrower gaps) where they do not, so no day is cut at the screen's edge
+ * with nothing showing that the strip goes on. Below the least width the strip scrolls.
+ */
+export function weekChipLayout(width: number, count = 7): { chip: number; gap: number } {
+  const fit = (gap: number) => (width - (count - 1) * gap) / count;
+  if (fit(CHIP_GAP) >= CHIP_WIDTH) return { chip: CHIP_WIDTH, gap: CHIP_GAP };
+  if (fit(CHIP_GAP) >= CHIP_LEAST_WIDTH) return { chip: fit(CHIP_GAP), gap: CHIP_GAP };
+  const gap = Math.max(CHIP_LEAST_GAP, (width - count * CHIP_LEAST_WIDTH) / (count - 1));
+  return { chip: Math.max(CHIP_LEAST_WIDTH, fit(gap)), gap };
+}
+
+/** The days of the week as chips on one line, each tap choosing or dropping its day. */
+export function WeekdayStrip(props: {
+  days: readonly { label: string; day: number }[];
+  selected: readonly number[];
+  onToggle: (day: number) => void;
+  /** The strip's width: the screen less the form's margins. */
+  width: number;
+}) {
+  const { chip, gap } = weekChipLayout(props.width, props.days.length);
+  return (
+    <ScrollView
+      testID="task-days"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.weekStrip}
+      keyboardShouldPersistTaps="handled"
+    >
+      {props.days.map((d, i) => {
+        const on = props.selected.includes(d.day);
+        return (
+          <Pressable
+            key={d.day}
+            testID={'task-day-' + d.day}
+            accessibilityRole="button"
+            aria-selected={on}
+            role="checkbox"
+            aria-checked={on}
+            onPress={() => props.onToggle(d.day)}
+            style={[styles.chip, { width: chip }, on ? styles.chipOn : styles.chipOff, i > 0 && { marginLeft: gap }]}
+          >
+            <Text style={[styles.chipText, { color: on ? '#FFFFFF' : '#333333' }]} numberOfLines={1}>
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
   );
 }
 
@@ -150,6 +214,11 @@ const styles = StyleSheet.create({
     // A browser draws its focus ring whatever the width; the field has no frame of its own.
     outlineStyle: 'none',
   } as never,
+  weekStrip: { height: 40, flexGrow: 0, backgroundColor: '#FFFFFF', paddingVertical: 5 },
+  chip: { height: CHIP_HEIGHT, borderRadius: 15, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  chipOn: { backgroundColor: ACCENT_GREEN, borderColor: ACCENT_GREEN },
+  chipOff: { backgroundColor: '#F7F7F7', borderColor: '#FFFFFF' },
+  chipText: { fontSize: 14, fontWeight: 'normal' },
   iconFrame: {
     borderWidth: 2,
     overflow: 'hidden',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { familyImage, imageFor } from '../assets/registry';
 import { LocalStorage } from '../common/LocalStorage';
@@ -12,6 +12,7 @@ import { AppNavigator, useRoute } from '../navigator/RootStack';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
+import { fixedRowLayout, LOG_LIST_WINDOW, logRows, type LogRow } from './logList';
 import { logError, logLoading, REPLY_HANDLING_DELAY_MS, RequestTurns } from './logLoading';
 import { currentMonth, monthTitle, type YearMonth } from './logMonth';
 
@@ -24,6 +25,9 @@ export const MONTH_RELOAD_DELAY_MS = 400;
 export interface AwardListLogFields {
   chosen: YearMonth;
   groups: JsonMap[];
+  /** The groups as list rows, with where each one lies (every row's height follows from its kind). */
+  rows: LogRow[];
+  layout: { length: number; offset: number }[];
   empty: boolean;
   /** False until the first reply: the body stays blank. */
   answered: boolean;
@@ -38,7 +42,7 @@ export class _GetAwardListLogPageState extends PageState<AwardListLogFields> {
   private readonly turns = new RequestTurns();
 
   constructor(chosen: YearMonth = currentMonth()) {
-    super({ chosen, groups: [], empty: false, answered: false });
+    super({ chosen, groups: [], rows: [], layout: [], empty: false, answered: false });
   }
 
   override initState(): void {
@@ -65,20 +69,22 @@ export class _GetAwardListLogPageState extends PageState<AwardListLogFields> {
           turn.close();
           console.log('success data = ' + printJsonWithoutToken(reply));
           if (!turn.isLatest()) return;
-          if (asInt(reply.code, -1) === 0) {
-            const groups = asMapList(reply.res);
-            this.setState({ answered: true, groups, empty: groups.length === 0 });
-          } else {
-            this.setState({ answered: true, empty: true });
-          }
+          if (asInt(reply.code, -1) === 0) this.showGroups(asMapList(reply.res));
+          else this.showGroups([]);
         });
       },
       error: (e) => {
         turn.close();
         logError(e);
-        if (turn.isLatest()) this.setState({ answered: true, empty: true });
+        if (turn.isLatest()) this.showGroups([]);
       },
     });
+  }
+
+  /** A failed load shows the empty state: nothing of an earlier month may stay under the new title. */
+  private showGroups(groups: JsonMap[]): void {
+    const rows = logRows(groups);
+    this.setState({ answered: true, groups, rows, layout: fixedRowLayout(rows, rowHeight), empty: groups.length === 0 });
   }
 
   dateTimePicker(): void {
@@ -98,7 +104,7 @@ export function GetAwardListLogPage() {
   const route = useRoute();
   const insets = useSafeAreaInsets();
   const screen = useScreen();
-  const { chosen, groups, empty, answered } = page.state;
+  const { chosen, rows, layout, empty, answered } = page.state;
   const back = imageFor('images/btn_return@2x.png');
   const unfold = imageFor('images/btn_Punchrecord_Unfold@2x.png');
   const picture = imageFor('images/pic_Punchrecord_task@2x.png');
@@ -133,26 +139,34 @@ export function GetAwardListLogPage() {
             <Text style={styles.emptyText}>当前选择的月份无兑换记录～</Text>
           </View>
         ) : (
-          <ScrollView testID="award-log-list">
-            {groups.map((g, i) => (
-              <View key={i} testID={`award-log-group-${i}`}>
-                {i > 0 ? <View style={styles.divider} /> : null}
-                {dateListWidget(g, i)}
-                {gameListWidget(g)}
-              </View>
-            ))}
-          </ScrollView>
+          <FlatList
+            testID="award-log-list"
+            data={rows}
+            keyExtractor={(row) => row.key}
+            getItemLayout={(_data, index) => ({ ...(layout[index] ?? { length: 0, offset: 0 }), index })}
+            renderItem={({ item }) => (item.kind === 'day' ? dateListWidget(item.group, item.groupIndex) : gameListWidget(item.record, item.last))}
+            {...LOG_LIST_WINDOW}
+          />
         )}
       </View>
     </View>
   );
 }
 
+const DAY_HEIGHT = 40;
+const ENTRY_HEIGHT = 77;
+
+function rowHeight(row: LogRow): number {
+  return row.kind === 'day' ? DAY_HEIGHT : ENTRY_HEIGHT;
+}
+
 export function dateListWidget(group: JsonMap, index: number) {
   const coin = imageFor('images/icon_mine_integral@2x.png');
   return (
-    <View style={styles.dayHeader}>
-      <Text style={styles.dayName}>{asString(group.name)}</Text>
+    <View testID={`award-log-group-${index}`} style={[styles.dayHeader, index > 0 && styles.dayDivider]}>
+      <Text style={styles.dayName} numberOfLines={1}>
+        {asString(group.name)}
+      </Text>
       <View style={styles.dayTotal}>
         {coin ? <Image source={coin} style={styles.coin} /> : null}
         <Text style={styles.points} testID={`award-log-total-${index}`}>
@@ -163,23 +177,21 @@ export function dateListWidget(group: JsonMap, index: number) {
   );
 }
 
-export function gameListWidget(group: JsonMap) {
-  const records = asMapList(group.list);
-  return records.map((r, i) => {
-    const info = isJsonMap(r.info) ? r.info : {};
-    return (
-      <View key={i} testID="award-log-entry">
-        <View style={styles.entry}>
-          <Image source={familyImage('images/icon_reward_', asInt(info.img_index))} style={styles.rewardIcon} />
-          <Text style={styles.rewardName} numberOfLines={2}>
-            {asString(info.name)}
-          </Text>
-          <Text style={styles.price}>{'-' + asString(info.score, '0') + '分'}</Text>
-        </View>
-        {i < records.length - 1 ? <View testID="award-log-entry-divider" style={styles.entryDivider} /> : null}
-      </View>
-    );
-  });
+/** One exchange; a divider under it unless it is the day's last. */
+export function gameListWidget(record: JsonMap, last: boolean) {
+  const info = isJsonMap(record.info) ? record.info : {};
+  return (
+    <View testID="award-log-entry" style={styles.entry}>
+      <Image source={familyImage('images/icon_reward_', asInt(info.img_index))} style={styles.rewardIcon} />
+      <Text style={styles.rewardName} numberOfLines={2}>
+        {asString(info.name)}
+      </Text>
+      <Text style={styles.price} numberOfLines={1}>
+        {'-' + asString(info.score, '0') + '分'}
+      </Text>
+      {last ? null : <View testID="award-log-entry-divider" style={styles.entryDivider} />}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -193,7 +205,9 @@ const styles = StyleSheet.create({
   barButton: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
   barIcon: { width: 23, height: 23 },
   body: { flex: 1 },
+  // Fixed heights: the list places the rows it has not drawn from them.
   dayHeader: {
+    height: DAY_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -201,16 +215,16 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 4,
   },
-  dayName: { fontSize: 15, fontWeight: 'bold', color: '#333333' },
+  dayDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E5E5' },
+  dayName: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: '#333333' },
   dayTotal: { flexDirection: 'row', alignItems: 'center' },
   coin: { width: 16, height: 16, marginRight: 4 },
   points: { fontSize: 14, color: '#FF8251' },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  entry: { height: ENTRY_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, overflow: 'hidden' },
   rewardIcon: { width: 65, height: 65 },
   rewardName: { flex: 1, marginLeft: 10, fontSize: 15, color: '#333333' },
   price: { fontSize: 14, color: '#999999', marginRight: 6 },
-  entryDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginLeft: 80 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  entryDivider: { position: 'absolute', left: 80, right: 0, bottom: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
   empty: { alignItems: 'center', paddingTop: 80 },
   emptyPicture: { width: 80, height: 80 },
   emptyText: { marginTop: 16, fontSize: 14, color: '#999999' },

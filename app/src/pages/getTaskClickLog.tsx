@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
 import { showToast } from '../common/funs';
@@ -13,10 +13,13 @@ import { AppNavigator, useRoute } from '../navigator/RootStack';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
+import { checkInScore, CheckInEntry } from './checkInEntry';
+import { LOG_LIST_WINDOW, logRows, type LogRow } from './logList';
 import { logError, logLoading, REPLY_HANDLING_DELAY_MS, RequestTurns } from './logLoading';
 import { ShareTaskLogPage } from './shareTaskLog_page';
 import { addMonths, currentMonth, daysInMonth, monthTitle, type YearMonth } from './logMonth';
 import { TaskLogCalendar } from './taskLogCalendar';
+import { useReloadOnUndo } from './taskLogEntryActions';
 
 /** Lets the picker fade out before the list is reloaded for the new filter. */
 export const FILTER_RELOAD_DELAY_MS = 500;
@@ -28,6 +31,8 @@ const DatePickerWidget = lazyPage(() => import('../common/date_picker_widget').t
 const ALL_NAME = '全部';
 const ALL_OPTION: JsonMap = { _id: '', name: ALL_NAME };
 const START_OFFSET = 5;
+
+export { checkInScore, pointsText } from './checkInEntry';
 
 export interface FilterOption {
   _id: unknown;
@@ -46,6 +51,8 @@ export interface TaskClickLogFields {
   options: JsonMap[];
   empty: boolean;
   groups: JsonMap[];
+  /** The groups as the list's rows: each day's header, then its check-ins. */
+  rows: LogRow[];
   /** False until the first reply: then neither the list nor the empty state shows. */
   answered: boolean;
 }
@@ -56,15 +63,6 @@ export function dayNumber(name: unknown, shown: YearMonth): number | undefined {
   if (!/^\d+$/.test(rest)) return undefined;
   const day = parseInt(rest, 10);
   return day >= 1 && day <= daysInMonth(shown) ? day : undefined;
-}
-
-export function checkInScore(record: JsonMap): number {
-  return asInt(isJsonMap(record.info) ? record.info.today_score : undefined);
-}
-
-/** "+5" above zero; the bare number otherwise, so a deduction keeps its sign. */
-export function pointsText(score: number): string {
-  return score > 0 ? '+' + score : String(score);
 }
 
 /** An option's name as text, also when the service sent something else. */
@@ -87,6 +85,7 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
       options: [],
       empty: false,
       groups: [],
+      rows: [],
       answered: false,
     });
   }
@@ -152,6 +151,7 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
     this.setState({
       answered: true,
       groups,
+      rows: logRows(groups),
       empty: groups.length === 0,
       count,
       scoreTotal,
@@ -166,7 +166,7 @@ export class _GetTaskClickLogPageState extends PageState<TaskClickLogFields> {
    * options, which do not depend on the month.
    */
   private clearRecords(): void {
-    this.setState({ answered: true, groups: [], empty: true, count: 0, scoreTotal: 0, marks: new Set() });
+    this.setState({ answered: true, groups: [], rows: [], empty: true, count: 0, scoreTotal: 0, marks: new Set() });
   }
 
   changeMonth(delta: number): void {
@@ -229,12 +229,13 @@ function today() {
 
 export function GetTaskClickLogPage() {
   const page = usePageState(() => new _GetTaskClickLogPageState());
+  useReloadOnUndo(page);
   const route = useRoute();
   const insets = useSafeAreaInsets();
   const screen = useScreen();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<FlatList<LogRow>>(null);
   const placed = useRef(false);
-  const { shown, marks, filterName, groups, empty, answered } = page.state;
+  const { shown, marks, filterName, rows, empty, answered } = page.state;
   const back = imageFor('images/btn_return@2x.png');
   const unfold = imageFor('images/btn_Punchrecord_Unfold@2x.png');
   const share = imageFor('images/btn_share@2x.png');
@@ -265,7 +266,7 @@ export function GetTaskClickLogPage() {
           </Pressable>
         </View>
       </View>
-      <ScrollView
+      <FlatList
         ref={scroll}
         testID="log-scroll"
         style={styles.body}
@@ -276,30 +277,38 @@ export function GetTaskClickLogPage() {
           // Browsers ignore contentOffset: place the start once, then leave the offset alone.
           if (placed.current) return;
           placed.current = true;
-          scroll.current?.scrollTo({ y: START_OFFSET, animated: false });
+          scroll.current?.scrollToOffset({ offset: START_OFFSET, animated: false });
         }}
-      >
-        <TaskLogCalendar
-          shown={shown}
-          marks={marks}
-          today={today()}
-          width={screen.width}
-          onPrevious={() => page.changeMonth(-1)}
-          onNext={() => page.changeMonth(1)}
-        />
-        <View style={[styles.band, { height: screen.h(20) }]} />
-        {!answered ? null : empty ? (
-          <EmptyState height={screen.height} />
-        ) : (
-          groups.map((g, i) => (
-            <View key={i} testID={`log-group-${i}`}>
-              {dateListWidget(g)}
-              {gameListWidget(g, screen)}
-              <View style={styles.divider} />
-            </View>
-          ))
-        )}
-      </ScrollView>
+        ListHeaderComponent={
+          <>
+            <TaskLogCalendar
+              shown={shown}
+              marks={marks}
+              today={today()}
+              width={screen.width}
+              onPrevious={() => page.changeMonth(-1)}
+              onNext={() => page.changeMonth(1)}
+            />
+            <View style={[styles.band, { height: screen.h(20) }]} />
+          </>
+        }
+        ListEmptyComponent={answered && empty ? <EmptyState height={screen.height} /> : null}
+        data={answered ? rows : []}
+        extraData={screen}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => <LogRowView row={item} screen={screen} />}
+        {...LOG_LIST_WINDOW}
+      />
+    </View>
+  );
+}
+
+/** A day's header or one of its check-ins; the day's last row carries the divider. */
+function LogRowView({ row, screen }: { row: LogRow; screen: Screen }) {
+  return (
+    <View testID={row.kind === 'day' ? `log-group-${row.groupIndex}` : undefined}>
+      {row.kind === 'day' ? dateListWidget(row.group) : gameListWidget(row.record, screen)}
+      {row.last ? <View style={styles.divider} /> : null}
     </View>
   );
 }
@@ -322,45 +331,9 @@ export function dateListWidget(group: JsonMap) {
   );
 }
 
-export function gameListWidget(group: JsonMap, screen: Screen) {
-  return asMapList(group.list).map((r, i) => <CheckInEntry key={i} record={r} thumb={screen.w(180)} />);
-}
-
-function CheckInEntry({ record, thumb }: { record: JsonMap; thumb: number }) {
-  const info = isJsonMap(record.info) ? record.info : {};
-  const score = checkInScore(record);
-  const note = asString(record.desc);
-  const photos = Array.isArray(record.img) ? record.img.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  const bullet = imageFor('images/icon_Punchrecord_circle@2x.png');
-  const coin = imageFor('images/icon_mine_integral@2x.png');
-  return (
-    <View style={styles.entry} testID="log-entry">
-      <View style={styles.entryLine}>
-        {bullet ? <Image source={bullet} style={styles.bullet} /> : <View style={styles.bullet} />}
-        <Text style={styles.entryTitle} numberOfLines={2}>
-          {asString(info.name) + ' ' + (score > 0 ? '完成任务!' : '未完成任务!')}
-        </Text>
-        {coin ? <Image source={coin} style={styles.coin} /> : null}
-        <Text style={styles.points}>{pointsText(score) + '分'}</Text>
-      </View>
-      <View style={styles.noteBox}>
-        <Text style={styles.note}>{note !== '' ? note : '未填写打卡描述'}</Text>
-        {photos.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.photos}>
-            {photos.map((url, i) => (
-              <Image
-                key={i}
-                testID="log-photo"
-                source={{ uri: url }}
-                resizeMode="cover"
-                style={[styles.photo, { width: thumb, height: thumb }, i > 0 && styles.photoGap]}
-              />
-            ))}
-          </ScrollView>
-        ) : null}
-      </View>
-    </View>
-  );
+/** One check-in of a day group. */
+export function gameListWidget(record: JsonMap, screen: Screen) {
+  return <CheckInEntry record={record} thumb={screen.w(180)} />;
 }
 
 const styles = StyleSheet.create({
@@ -385,17 +358,6 @@ const styles = StyleSheet.create({
   band: { backgroundColor: '#F7F7F7' },
   groupHeader: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   groupTitle: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
-  entry: { paddingHorizontal: 16, paddingVertical: 8 },
-  entryLine: { flexDirection: 'row', alignItems: 'center' },
-  bullet: { width: 12, height: 12, marginRight: 8 },
-  entryTitle: { flex: 1, fontSize: 15, color: '#333333' },
-  coin: { width: 16, height: 16, marginLeft: 8, marginRight: 4 },
-  points: { fontSize: 14, color: '#FF8251' },
-  noteBox: { marginLeft: 20, marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F7F7F7' },
-  note: { fontSize: 14, color: '#666666' },
-  photos: { marginTop: 10 },
-  photo: { borderRadius: 6, backgroundColor: '#EEEEEE' },
-  photoGap: { marginLeft: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginTop: 8 },
   pickerEntry: { fontSize: 14, fontWeight: '500', color: '#000000', textAlign: 'center' },
   empty: { alignItems: 'center', paddingTop: 60 },

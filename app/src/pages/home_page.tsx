@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
-import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
+import { AppEvents, eventBus, UNDO_EVENT_TYPE, type BaseEventBus } from '../common/baseEventBus';
 import { failureText, type ErrorEntity } from '../common/ErrorEntity';
 import { showConfirmImageDialog, showLoading, showToast, type LoadingHandle } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
@@ -12,13 +12,25 @@ import { WindowedList } from '../common/WindowedList';
 import { asInt, asMapList, asString, isJsonMap, type JsonMap } from '../models/json';
 import { TaskModel } from '../models/TaskModel';
 import { DioManager } from '../network/DioManager';
+import {
+  attemptDone,
+  attemptRefused,
+  attemptUnknown,
+  beginAttempt,
+  checkInScope,
+  keepSheetContent,
+  keptAttempt,
+  replyLost,
+  takeCameraSheet,
+  type KeptPhoto,
+} from '../network/keptAttempts';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { TAB_BAR_HEIGHT, useScreen, type Screen } from '../navigator/layout';
+import { takeFirstStartWelcome } from '../navigator/firstStart';
 import { AppNavigator } from '../navigator/RootStack';
 import { AssetImage } from '../platform/AssetImage';
-import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { OrviUtils } from '../plugins/OrviUtils';
 import type { ClockTaskResult } from './showClockTaskDialog';
 
@@ -139,6 +151,11 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   readonly creationDate = new Date();
   private unsubscribe: (() => void) | undefined;
   private openLoadings = new Set<LoadingHandle>();
+  /**
+   * From a sheet's choice to the check-in's outcome: a second tap of a double tap on 完成 lands
+   * on the row under the closing sheet, and must not open another sheet.
+   */
+  private checkInBusy = false;
 
   /** Tasks the state was created with, from the early load; getData() need not apply them again. */
   private readonly startedWith: TaskModel | undefined;
@@ -158,9 +175,25 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   override initState(): void {
     this.later(LOGIN_TIPS_DELAY_MS, () => void this.showLoginTips());
     this.later(PRIVACY_DELAY_MS, () => void OrviUtils.showPrivacy());
-    void this.getData();
+    void this.getData().then(() => this.restoreCameraSheet());
     this._listen();
     void this.getOtherData();
+  }
+
+  /**
+   * Android may end the app while the camera is open. The sheet's content was kept when the
+   * camera opened; the photo taken meanwhile is the platform's pending result. Both go back
+   * into that task's kept content, and its sheet opens again.
+   */
+  async restoreCameraSheet(): Promise<void> {
+    const sheet = await takeCameraSheet();
+    if (!sheet) return;
+    const { takePendingPhoto } = await import('../platform/photoPicker');
+    const photo = await takePendingPhoto();
+    const photos = photo ? [...sheet.photos, { path: photo.path, previewUri: photo.previewUri }] : sheet.photos;
+    await keepSheetContent(checkInScope(sheet.taskId), sheet.note, photos);
+    const index = this.state.todayTaskList.findIndex((t) => taskFields(t).id === sheet.taskId);
+    if (this.mounted && index >= 0 && (await this.getToken())) await this.showMyDialogWithStateBuilder(index);
   }
 
   override dispose(): void {
@@ -189,7 +222,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
 
   /** A check-in's own event (type 1) is ignored: the tab has reloaded itself already. */
   onEvent(event: BaseEventBus): void {
-    if (event.type !== 0 && event.sessionChanged !== 1) return;
+    if (event.type !== 0 && event.type !== UNDO_EVENT_TYPE && event.sessionChanged !== 1) return;
     console.log('刷新首页数据');
     void this.getData();
   }
@@ -204,6 +237,9 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       const list = outcome.data?.list ?? [];
       if (list.length >= 1) {
         this.setState({ showFailedView: false, todayTaskList: list, todayScore: outcome.data?.score ?? 0 });
+      } else if (outcome.data) {
+        // The service has no task for today (the last one switched off): no row may stay.
+        this.setState({ showFailedView: true, todayTaskList: [], todayScore: outcome.data.score });
       } else if (this.state.todayTaskList.length === 0) {
         this.setState({ showFailedView: true });
       }
@@ -221,19 +257,18 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   }
 
   async showLoginTips(): Promise<void> {
+    const callback = () => {
+      this.later(GUIDE_DELAY_MS, () => {
+        void this.getShowSecond().then((shown) => {
+          if (shown !== true) this._yinDaoHome();
+        });
+      });
+    };
+    // A first start has shown the welcome page before the tab was drawn.
+    if (takeFirstStartWelcome(callback)) return;
     const token = await this.getToken();
     if (token) return;
-    AppNavigator.push(
-      <LoginTipsPage
-        callback={() => {
-          this.later(GUIDE_DELAY_MS, () => {
-            void this.getShowSecond().then((shown) => {
-              if (shown !== true) this._yinDaoHome();
-            });
-          });
-        }}
-      />,
-    );
+    AppNavigator.push(<LoginTipsPage callback={callback} />);
   }
 
   _yinDaoHome(): void {
@@ -250,16 +285,17 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   }
 
   async _click(index: number): Promise<void> {
+    if (this.checkInBusy) return;
     const token = await this.getToken();
     if (!token) {
       // A sign-in reloads this tab through the session event, so the result needs no handling.
       AppNavigator.push(<LoginPage callback={() => {}} />);
       return;
     }
-    this.showMyDialogWithStateBuilder(index);
+    await this.showMyDialogWithStateBuilder(index);
   }
 
-  showMyDialogWithStateBuilder(index: number): void {
+  async showMyDialogWithStateBuilder(index: number): Promise<void> {
     const task = this.state.todayTaskList[index];
     if (!task) return;
     const fields = taskFields(task);
@@ -267,22 +303,40 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       this.later(LIMIT_DIALOG_DELAY_MS, () => showConfirmImageDialog(limitMessage(fields), LIMIT_SECOND_LINE));
       return;
     }
+    // What a failed check-in of this task held comes back into its sheet.
+    const kept = await keptAttempt(checkInScope(fields.id));
+    if (!this.mounted || this.checkInBusy) return;
     // The id is taken now: a reload while the sheet is open may put another task at `index`.
     const returnContent = (result: ClockTaskResult) => {
-      this.later(CHECK_IN_START_DELAY_MS, () => void this.gotoClockTask(fields.id, result.type, result.text, result.imgUrls));
+      this.checkInBusy = true;
+      this.later(CHECK_IN_START_DELAY_MS, () => void this.gotoClockTask(fields.id, result.type, result.text, result.photos));
     };
-    AppNavigator.push(<ShowClockTaskPage task={task} returnContent={returnContent} />, { transparent: true });
+    AppNavigator.push(
+      <ShowClockTaskPage
+        task={task}
+        kept={kept ? { outcome: kept.outcome, note: kept.note ?? '', photos: kept.photos ?? [] } : undefined}
+        returnContent={returnContent}
+      />,
+      { transparent: true },
+    );
   }
 
-  async gotoClockTask(id: string | undefined, type: number, text: string, imgUrls: string[]): Promise<void> {
+  /**
+   * Sends a check-in under its task's kept key, if a former attempt's outcome is unknown. A reply
+   * ends the attempt (a refusal keeps the sheet's content); no reply keeps key and content and
+   * reloads the list, so the row shows what the service has recorded.
+   */
+  async gotoClockTask(id: string | undefined, type: number, text: string, photos: KeptPhoto[]): Promise<void> {
+    const imgUrls = photos.map((p) => p.path);
+    const scope = checkInScope(id);
     const loading = showLoading('打卡中....');
     this.openLoadings.add(loading);
     const done = () => {
       loading.close();
       this.openLoadings.delete(loading);
-      // The sheet that picked the photos has loaded the picker already.
-      if (imgUrls.length > 0) void import('./showClockTaskDialog').then((m) => m.releasePhotos(imgUrls));
+      this.checkInBusy = false;
     };
+    const idempotencyKey = await beginAttempt(scope, { type, note: text, photos });
     const token = await this.getToken();
     DioManager.shared.requestUploadImage(
       URL_TYPE_CHECKIN,
@@ -291,11 +345,18 @@ export class _HomePageState extends PageState<HomePageStateFields> {
       type === 1 ? NWApi.taskComplete : NWApi.taskFail,
       {
         params: { token, appname: APP_NAME, id, desc: text },
-        idempotencyKey: newIdempotencyKey(),
+        idempotencyKey,
         success: (reply) => {
           this.later(LOADING_CLOSE_DELAY_MS, () => {
             done();
             console.log('success data = ' + printJsonWithoutToken(reply));
+            if (reply.code === 0) {
+              void attemptDone(scope);
+              // The sheet that picked the photos has loaded the picker already.
+              if (imgUrls.length > 0) void import('./showClockTaskDialog').then((m) => m.releasePhotos(imgUrls));
+            } else {
+              void attemptRefused(scope, CHECK_IN_FAILED, true);
+            }
             this.onCheckInReply(reply);
           });
         },
@@ -303,14 +364,21 @@ export class _HomePageState extends PageState<HomePageStateFields> {
           done();
           logError(e);
           // The note and photos did not reach the service: say so, or the parent never learns.
-          showToast(failureText(e, CHECK_IN_FAILED));
+          const told = failureText(e, CHECK_IN_FAILED);
+          showToast(told);
+          if (replyLost(e)) {
+            void attemptUnknown(scope, told);
+            void this.getData();
+          } else {
+            void attemptRefused(scope, told, true);
+          }
         },
       },
     );
   }
 
   private onCheckInReply(reply: JsonMap): void {
-    if (asInt(reply.code, -1) !== 0) {
+    if (reply.code !== 0) {
       showToast(CHECK_IN_FAILED);
       return;
     }
@@ -428,7 +496,8 @@ function sizedStyles(screen: Screen): SizedStyles {
     // The content is 200 high with 40 above and below.
     card: { ...base.card, height: rowHeight, paddingVertical: screen.h(40) },
     textsAlone: { marginRight: screen.w(120) + screen.w(20) },
-    doneColumn: { ...base.doneColumn, width: screen.w(120), marginRight: screen.w(20) },
+    // At least the design's width, and as wide as "+24分" needs: a score never wraps from its unit.
+    doneColumn: { ...base.doneColumn, minWidth: screen.w(120), marginRight: screen.w(20) },
   });
   const styles: SizedStyles = { ...made, pitch: rowHeight + ROW_GAP, headerHeight: screen.h(HEADER_DESIGN_HEIGHT) };
   sizedFor = { width: screen.width, height: screen.height, styles };

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { NOT_A_STOP } from '../common/a11y';
 import { ACCENT_GREEN } from '../common/funs';
 import { lazyPage } from '../navigator/lazyPage';
 import { useRoute } from '../navigator/RootStack';
@@ -60,7 +61,7 @@ export function MonthPickerSheet({ initial, onConfirm }: MonthPickerSheetProps) 
   return (
     <View style={styles.page} testID="month-picker">
       {/* A tap beside the picker closes it; only the cancel icon counts as cancelling. */}
-      <Pressable testID="month-picker-barrier" style={styles.barrier} onPress={close} accessible={false} />
+      <Pressable testID="month-picker-barrier" style={styles.barrier} onPress={close} accessible={false} {...NOT_A_STOP} />
       <View style={[styles.panel, { paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
           <Pressable testID="month-picker-cancel" accessibilityRole="button" accessibilityLabel="取消" style={styles.icon} onPress={cancel}>

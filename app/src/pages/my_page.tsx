@@ -2,13 +2,17 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { buttonProps } from '../common/a11y';
 import { showCustomDialog } from '../common/CustomDialog';
 import { showLoading, showToast } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
+import { NICKNAME_LIMIT } from '../common/fieldLimits';
+import { refusalText } from '../common/refusal';
+import { networkImageUri } from '../common/imageAddress';
 import { PageState, usePageState } from '../common/PageState';
 import { asInt, type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
-import { APP_NAME, NWApi, URL_TYPE_USER } from '../network/NWApi';
+import { APP_NAME, NWApi, URL_TYPE_CHECKIN, URL_TYPE_USER } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
@@ -25,7 +29,7 @@ const MyMedalListPage = lazyPage(() => import('./records').then((m) => m.MyMedal
 
 export const SIGNED_OUT_NICKNAME = '登录/注册';
 /** Counted in UTF-16 code units, as the user service counts them. */
-export const NICKNAME_MAX_LENGTH = 10;
+export const NICKNAME_MAX_LENGTH = NICKNAME_LIMIT.max;
 /** Lets the input dialog finish closing before the check's toast or loading box appears. */
 export const NICKNAME_CHECK_DELAY_MS = 400;
 /** Keeps the loading box up long enough to be seen, even when the service answers at once. */
@@ -50,21 +54,74 @@ export interface MyState {
 
 const SIGNED_OUT: MyState = { nickname: SIGNED_OUT_NICKNAME, score: 0, avatar: '', token: '' };
 
+/** The tab's instances alive now (one, or none while another tab is shown). */
+const liveTabs = new Set<_MyPageState>();
+
+/** The balance in a "v1/award/list" reply, or nothing when the reply is not a plain success. */
+export function balanceOf(reply: JsonMap): number | undefined {
+  const res = reply.res;
+  if (reply.code !== 0 || res === null || typeof res !== 'object' || Array.isArray(res)) return undefined;
+  const score = (res as JsonMap).score;
+  return typeof score === 'number' && Number.isSafeInteger(score) ? score : undefined;
+}
+
 export class _MyPageState extends PageState<MyState> {
   constructor() {
     super({ ...SIGNED_OUT });
   }
 
+  /** Set once the service's balance has come: the stored one, read later, must not replace it. */
+  private balanceFromService = false;
+  private balanceRequests = 0;
+
   override initState(): void {
+    liveTabs.add(this);
     this.initUserInfo();
+  }
+
+  override dispose(): void {
+    liveTabs.delete(this);
+    super.dispose();
   }
 
   /** The four reads complete in any order; a value that is absent is set without a rebuild. */
   initUserInfo(): void {
+    this.balanceFromService = false;
     void this.getNickName().then((v) => this.apply({ nickname: v ?? SIGNED_OUT_NICKNAME }, v !== undefined));
     void this.getToken().then((v) => this.apply({ token: v ?? '' }, v !== undefined));
     void this.getAvatar().then((v) => this.apply({ avatar: v ?? '' }, v !== undefined));
-    void this.getScore().then((v) => this.apply({ score: v ?? 0 }, v !== undefined));
+    void this.getScore().then((v) => {
+      if (!this.balanceFromService) this.apply({ score: v ?? 0 }, v !== undefined);
+    });
+    void this.loadBalance();
+  }
+
+  /**
+   * The stored balance is only as fresh as the rewards tab's last load, and that tab loads at its
+   * first showing: check-ins made before it, or a sign-in from this tab, leave the store behind.
+   * So the tab shows the stored balance at once and asks the service for the real one. This tab
+   * is never part of the first screen, so the request costs that screen nothing.
+   */
+  async loadBalance(): Promise<void> {
+    const token = await this.getToken();
+    if (!token) return;
+    const request = ++this.balanceRequests;
+    DioManager.shared.requestBase(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.awardList, {
+      params: { token, appname: APP_NAME },
+      success: (reply: JsonMap) => {
+        const score = balanceOf(reply);
+        if (score === undefined) return;
+        void this.getToken().then((now) => {
+          // Signed out or in again meanwhile, or a newer request sent: this answer is someone else's.
+          if (now !== token || request !== this.balanceRequests) return;
+          this.balanceFromService = true;
+          void LocalStorage.setIntItem('score', score);
+          this.setState({ score });
+        });
+      },
+      // The stored balance stays; the next showing asks again.
+      error: () => {},
+    });
   }
 
   private apply(patch: Partial<MyState>, rebuild: boolean): void {
@@ -117,7 +174,10 @@ export class _MyPageState extends PageState<MyState> {
     showCustomDialog({
       title: '修改昵称',
       enterTxt: '修改',
-      onConfirm: (text) => this.later(NICKNAME_CHECK_DELAY_MS, () => this.updateUserInfo(text)),
+      // Not a page timer: a parent who confirms and goes straight to another tab discards this
+      // page, and the change must still go out. What follows needs no live page: the toasts and
+      // the loading box are the app's, and the new name reaches whichever tab is shown.
+      onConfirm: (text) => setTimeout(() => this.updateUserInfo(text), NICKNAME_CHECK_DELAY_MS),
     });
   }
 
@@ -140,10 +200,11 @@ export class _MyPageState extends PageState<MyState> {
         closeLoading();
         if (asInt(reply.code, -1) === 0) {
           this.setState({ nickname });
+          for (const tab of liveTabs) if (tab !== this) tab.setState({ nickname });
           void LocalStorage.setStringItem('nickname', nickname);
           showToast('修改成功');
         } else {
-          showToast('修改失败，请重试！');
+          showToast(refusalText(reply, '修改失败，请重试！'));
         }
       },
       error: (e) => {
@@ -172,23 +233,19 @@ export class _MyPageState extends PageState<MyState> {
 }
 
 function Avatar({ avatar }: { avatar: string }) {
-  // A picture that does not load shows the default rather than an empty circle.
+  // A picture that does not load, or whose address is no web address, shows the default rather
+  // than an empty circle.
   const [failed, setFailed] = useState<string | null>(null);
-  const useDefault = avatar === '' || failed === avatar;
+  const uri = networkImageUri(avatar);
   const fallback = imageFor('images/userDefult@2x.png');
   return (
     <View style={styles.avatarRing}>
-      {useDefault ? (
+      {uri === null || failed === uri ? (
         fallback ? (
           <Image testID="my-avatar-default" source={fallback} style={styles.avatarDefault} />
         ) : null
       ) : (
-        <Image
-          testID="my-avatar"
-          source={{ uri: avatar }}
-          style={styles.avatarImage}
-          onError={() => setFailed(avatar)}
-        />
+        <Image testID="my-avatar" source={{ uri }} style={styles.avatarImage} onError={() => setFailed(uri)} />
       )}
     </View>
   );
@@ -231,7 +288,12 @@ export function MyPage() {
           {setting ? <Image source={setting} style={styles.settingIcon} /> : null}
         </Pressable>
       </View>
-      <Pressable testID="my-header" style={styles.header} onPress={() => void page.gotoLoginOrEditUserInfo()}>
+      <Pressable
+        testID="my-header"
+        style={styles.header}
+        onPress={() => void page.gotoLoginOrEditUserInfo()}
+        {...buttonProps(signedIn ? `${s.nickname}，积分余额 ${s.score} 分，修改昵称` : '登录/注册')}
+      >
         <View style={styles.headerText}>
           <View style={styles.nameRow}>
             <Text testID="my-nickname" style={styles.nickname} numberOfLines={1}>

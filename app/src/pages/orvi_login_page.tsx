@@ -1,6 +1,7 @@
 import React, { useRef, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
+import { NOT_A_STOP } from '../common/a11y';
 import { AppEvents, eventBus } from '../common/baseEventBus';
 import { failureText } from '../common/ErrorEntity';
 import { showLoading, showToast } from '../common/funs';
@@ -287,6 +288,7 @@ export function LoginPage(props: LoginPageProps) {
             onPress={() => page.onBlankTap()}
             accessible={false}
             focusable={false}
+            {...NOT_A_STOP}
           />
           <Text style={styles.greeting}>hi，</Text>
           <Text style={[styles.greeting, styles.greetingSecond]}>欢迎加入星芽记</Text>

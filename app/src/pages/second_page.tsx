@@ -2,20 +2,20 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
-import { AppEvents, eventBus, type BaseEventBus } from '../common/baseEventBus';
+import { AppEvents, eventBus, UNDO_EVENT_TYPE, type BaseEventBus } from '../common/baseEventBus';
 import { failureText, type ErrorEntity } from '../common/ErrorEntity';
 import { showConfirmDialog, showLoading, showToast, type LoadingHandle } from '../common/funs';
 import { LocalStorage } from '../common/LocalStorage';
 import { PageState, usePageState } from '../common/PageState';
 import { WindowedList } from '../common/WindowedList';
 import { AwardModel } from '../models/AwardModel';
-import { asInt, type JsonMap } from '../models/json';
+import { type JsonMap } from '../models/json';
 import { DioManager } from '../network/DioManager';
 import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
-import { newIdempotencyKey } from '../platform/idempotencyKey';
+import { attemptDone, attemptRefused, attemptUnknown, beginAttempt, exchangeScope, replyLost } from '../network/keptAttempts';
 import { AppNavigator } from '../navigator/RootStack';
 import { rewardFields, rewardIconName, ShowRewardPage, type RewardId } from './showReward_page';
 import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showRewardEditOrSelect_page';
@@ -92,7 +92,7 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
 
   onEvent(event: BaseEventBus): void {
     console.log('刷新兑换首页数据');
-    if (event.type === 1) void this.getData();
+    if (event.type === 1 || event.type === UNDO_EVENT_TYPE) void this.getData();
     else if (event.sessionChanged === 1) this.later(SESSION_RELOAD_DELAY_MS, () => void this.getData());
   }
 
@@ -127,7 +127,14 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
     if (this.state.offeredAwards.length === 0) this.setState({ showFailedView: true });
   }
 
+  /**
+   * From a tap on 兑换 to the exchange's outcome: the second tap of a double tap lands on the
+   * reward under the closing overlay, and must not open another.
+   */
+  private exchangeBusy = false;
+
   async _click(index: number): Promise<void> {
+    if (this.exchangeBusy) return;
     const reward = this.state.offeredAwards[index];
     if (!reward) return;
     const token = await this.getToken();
@@ -140,7 +147,10 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
       <ShowRewardPage
         reward={reward}
         balance={this.state.balance}
-        callback={() => this.gotoExchangeReward(index, reward)}
+        callback={() => {
+          this.exchangeBusy = true;
+          this.gotoExchangeReward(index, reward);
+        }}
       />,
       { transparent: true },
     );
@@ -151,36 +161,64 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
    * put another reward at `index`, and the user must get the one they chose.
    */
   gotoExchangeReward(index: number, shown: JsonMap | undefined = this.state.offeredAwards[index]): void {
-    if (!shown) return;
+    if (!shown) {
+      this.exchangeBusy = false;
+      return;
+    }
     const { id, price } = rewardFields(shown);
     if (this.state.balance < price) {
-      this.later(NOT_ENOUGH_DIALOG_DELAY_MS, () => showConfirmDialog('您的积分余额不足以兑换这个奖励'));
+      this.later(NOT_ENOUGH_DIALOG_DELAY_MS, () => {
+        this.exchangeBusy = false;
+        showConfirmDialog('您的积分余额不足以兑换这个奖励');
+      });
       return;
     }
     this.later(EXCHANGE_START_DELAY_MS, () => void this.sendExchange(id));
   }
 
+  /**
+   * Sent under the reward's kept key when a former exchange of it got no reply, so the service
+   * answers that one if it had committed; any reply ends the attempt, so a reward can be
+   * exchanged again on purpose. No reply reloads the tab: the balance shows what was charged.
+   */
   private async sendExchange(id: RewardId): Promise<void> {
+    const scope = exchangeScope(id);
     const loading = showLoading('兑换中....');
+    const idempotencyKey = await beginAttempt(scope);
     const token = await this.getToken();
+    const finished = () => {
+      this.exchangeBusy = false;
+    };
     DioManager.shared.requestBase(URL_TYPE_CHECKIN, NWMethod.GET, NWApi.conversionAward, {
       params: { token, appname: APP_NAME, id },
-      idempotencyKey: newIdempotencyKey(),
+      idempotencyKey,
       success: (reply) => {
-        closeLater(loading);
-        if (asInt(reply.code, -1) === 0) {
+        closeLater(loading, finished);
+        if (reply.code === 0) {
+          void attemptDone(scope);
           showToast('兑换成功');
           // The balance always comes from the service; the price is never subtracted here.
           void this.getData();
           eventBus.fire(AppEvents.exchangeAccepted());
         } else {
+          void attemptRefused(scope, EXCHANGE_FAILED, false);
           showToast(EXCHANGE_FAILED);
         }
       },
       error: (e) => {
         logError(e);
+        const told = failureText(e, EXCHANGE_FAILED);
+        if (replyLost(e)) {
+          void attemptUnknown(scope, told);
+          void this.getData();
+        } else {
+          void attemptRefused(scope, told, false);
+        }
         // A hang, an error page or a broken reply: the user must learn the points were not spent.
-        closeLater(loading, () => showToast(failureText(e, EXCHANGE_FAILED)));
+        closeLater(loading, () => {
+          finished();
+          showToast(told);
+        });
       },
     });
   }

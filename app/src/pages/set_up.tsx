@@ -10,6 +10,7 @@ import { TitleAppBar } from '../common/TitleAppBar';
 import { lazyPage } from '../navigator/lazyPage';
 import { AppNavigator, useRoute, type RouteHandle } from '../navigator/RootStack';
 import { openInBrowser } from '../platform/browser';
+import { EXPORT_TITLE, exportMyData } from './exportData';
 
 const AboutMePage = lazyPage(() => import('./aboutMe_page').then((m) => m.AboutMePage));
 
@@ -86,6 +87,12 @@ export function SetupPage(props: SetupPageProps) {
             <View style={styles.arrow} />
           </Pressable>
         ))}
+        {page.state.token !== '' ? (
+          <Pressable testID="setup-export" accessibilityRole="button" style={styles.row} onPress={() => void exportMyData()}>
+            <Text style={styles.rowTitle}>{EXPORT_TITLE}</Text>
+            <View style={styles.arrow} />
+          </Pressable>
+        ) : null}
       </ScrollView>
       {page.state.token !== '' ? (
         <View style={[styles.logoutArea, { marginBottom: 18 + insets.bottom }]}>

@@ -7,19 +7,35 @@ import { PageState, usePageState } from '../common/PageState';
 import { asInt, asString, type JsonMap } from '../models/json';
 import { useScreen } from '../navigator/layout';
 import { useRoute, type RouteHandle } from '../navigator/RootStack';
-import { pickPhoto, releasePhoto, type PhotoSource } from '../platform/photoPicker';
+import { checkInScope, forgetCameraSheet, keepSheetContent, rememberCameraSheet, type KeptPhoto } from '../network/keptAttempts';
+import { photoStillThere, pickPhoto, releasePhoto, type PhotoSource } from '../platform/photoPicker';
 import { onSystemBack } from '../platform/systemBack';
 
 /** What the sheet hands back: 1 completed, 0 not completed; the photos' paths; the note as typed. */
 export interface ClockTaskResult {
   type: number;
   imgUrls: string[];
+  /** The same photos with what their tiles show, for keeping them if the check-in fails. */
+  photos: KeptPhoto[];
   text: string;
+}
+
+/** What a failed check-in of the task left: the sheet opens with it, ready to send again. */
+export interface KeptSheetContent {
+  outcome: string;
+  note: string;
+  photos: KeptPhoto[];
 }
 
 export interface ShowClockTaskPageProps {
   task: JsonMap;
+  kept?: KeptSheetContent;
   returnContent?: (result: ClockTaskResult) => void;
+}
+
+/** The line under the title of a sheet that shows a failed check-in again. */
+export function keptOutcomeText(outcome: string): string {
+  return '上次打卡未成功' + (outcome ? '：' + outcome : '');
 }
 
 export const MAX_PHOTOS = 6;
@@ -44,7 +60,22 @@ export class _ShowClockTaskPageState extends PageState<ClockTaskState> {
   private handedOver = false;
 
   constructor(private readonly props: ShowClockTaskPageProps) {
-    super({ note: '', photoPaths: [], photoTiles: [], menuOpen: false });
+    // A photo the platform no longer holds (the browser's, after a reload) cannot be sent again.
+    const photos = (props.kept?.photos ?? []).filter((p) => photoStillThere(p.path));
+    super({
+      note: props.kept?.note ?? '',
+      photoPaths: photos.map((p) => p.path),
+      photoTiles: photos.map((p) => p.previewUri),
+      menuOpen: false,
+    });
+  }
+
+  private get scope(): string {
+    return checkInScope(this.props.task._id === undefined || this.props.task._id === null ? undefined : asString(this.props.task._id));
+  }
+
+  private photos(): KeptPhoto[] {
+    return this.state.photoPaths.map((path, i) => ({ path, previewUri: this.state.photoTiles[i] ?? path }));
   }
 
   attachRoute(route: RouteHandle | null): void {
@@ -52,8 +83,13 @@ export class _ShowClockTaskPageState extends PageState<ClockTaskState> {
   }
 
   override dispose(): void {
-    // Photos of a sheet closed without a check-in are never uploaded.
-    if (!this.handedOver) this.state.photoPaths.forEach((p) => releasePhoto(p));
+    if (!this.handedOver && this.props.kept) {
+      // The sheet of a failed check-in keeps what it holds now, for the next time it opens.
+      void keepSheetContent(this.scope, this.state.note, this.photos());
+    } else if (!this.handedOver) {
+      // Photos of a sheet closed without a check-in are never uploaded.
+      this.state.photoPaths.forEach((p) => releasePhoto(p));
+    }
     super.dispose();
   }
 
@@ -86,9 +122,21 @@ export class _ShowClockTaskPageState extends PageState<ClockTaskState> {
     this.closeMenu(null);
   }
 
-  _getCameraImage(): Promise<void> {
+  async _getCameraImage(): Promise<void> {
     console.log('调用了: 打开相机');
-    return this.addPhoto('camera');
+    // Android may end the app while the camera is open: the sheet's content is kept until the
+    // camera returns, and the next start puts the photo taken meanwhile back into it.
+    // Not awaited: a browser opens its camera only within the tap's own step; the store writes
+    // in call order, so the record is gone again once the camera has returned.
+    const taskId = this.props.task._id;
+    if (taskId !== undefined && taskId !== null) {
+      void rememberCameraSheet({ taskId: asString(taskId), note: this.state.note, photos: this.photos() });
+    }
+    try {
+      await this.addPhoto('camera');
+    } finally {
+      void forgetCameraSheet();
+    }
   }
 
   _getGalleryImage(): Promise<void> {
@@ -131,7 +179,7 @@ export class _ShowClockTaskPageState extends PageState<ClockTaskState> {
     if (this.handedOver) return;
     this.handedOver = true;
     console.log(type === 1 ? '点击了完成' : '点击了未完成');
-    this.props.returnContent?.({ type, imgUrls: [...this.state.photoPaths], text: this.state.note });
+    this.props.returnContent?.({ type, imgUrls: [...this.state.photoPaths], photos: this.photos(), text: this.state.note });
     this.route?.close();
   }
 
@@ -194,6 +242,11 @@ export function ShowClockTaskPage(props: ShowClockTaskPageProps) {
           <Text style={styles.title} numberOfLines={1}>
             {asString(task.name)}
           </Text>
+          {props.kept && props.kept.outcome !== '' ? (
+            <Text testID="clock-outcome" style={styles.outcome} numberOfLines={1}>
+              {keptOutcomeText(props.kept.outcome)}
+            </Text>
+          ) : null}
           <Pressable
             testID="clock-close"
             accessibilityRole="button"
@@ -288,6 +341,7 @@ const styles = StyleSheet.create({
   },
   titleBar: { backgroundColor: ACCENT_GREEN, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 50 },
   title: { color: '#FFFFFF', fontSize: 18 },
+  outcome: { marginTop: 2, color: '#FFFFFF', fontSize: 11, opacity: 0.9 },
   close: { position: 'absolute', right: 20, top: 0, bottom: 0, justifyContent: 'center' },
   closeIcon: { width: 23, height: 23 },
   middle: { position: 'absolute', left: 0, right: 0, backgroundColor: '#F5F5F5' },

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { NOT_A_STOP } from '../common/a11y';
 import { useScreen } from '../navigator/layout';
 import { useRoute } from '../navigator/RootStack';
 
@@ -33,13 +34,14 @@ export function ShowRewardEditOrSelectPage({ callback }: ShowRewardEditOrSelectP
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable testID="menu-backdrop" style={styles.backdrop} onPress={() => choose(null)} accessible={false} />
+      <Pressable testID="menu-backdrop" style={styles.backdrop} onPress={() => choose(null)} accessible={false} {...NOT_A_STOP} />
       {/* A tap on the card between the entries dismisses too, like the backdrop. */}
       <Pressable
         testID="menu-card"
         style={[styles.card, { top: insets.top + 35, width: screen.w(340), height: screen.h(300) }]}
         onPress={() => choose(null)}
         accessible={false}
+        {...NOT_A_STOP}
       >
         {ENTRIES.map((e) => {
           const icon = imageFor(e.icon);

@@ -19,6 +19,8 @@ export function medalAnimationName(imgIndex: number): string | undefined {
   return Number.isInteger(imgIndex) && imgIndex >= 0 ? MEDAL_ANIMATION_NAMES[imgIndex] : undefined;
 }
 
+const NEW_MEDAL = '恭喜获得新勋章！';
+
 /**
  * The new-medal celebration over the dimmed screen. It stays until the button (or back) closes
  * it, also after the animation has ended. A medal without a playable animation shows its still
@@ -40,6 +42,7 @@ export function ShowFireGifPage({ imgIndex }: ShowFireGifPageProps) {
       {segment && !failed ? (
         <MedalAnimation
           testID="medal-animation"
+          label={NEW_MEDAL}
           source={medalAnimation}
           segment={segment}
           onFailure={() => setFailed(true)}
@@ -47,9 +50,9 @@ export function ShowFireGifPage({ imgIndex }: ShowFireGifPageProps) {
       ) : (
         <View style={[styles.fallback, { height: height / 2 + 80 }]} testID="medal-fallback">
           {still ? (
-            <Image source={still} style={{ width: stillSide, height: stillSide }} resizeMode="contain" />
+            <Image source={still} style={{ width: stillSide, height: stillSide }} resizeMode="contain" role="img" aria-label={NEW_MEDAL} />
           ) : (
-            <Text style={styles.congrats}>恭喜获得新勋章！</Text>
+            <Text style={styles.congrats}>{NEW_MEDAL}</Text>
           )}
         </View>
       )}

@@ -115,7 +115,16 @@ export class _TaskCategoryCellWidgetState extends PageState<{ taskList: JsonMap[
     if (!task) return;
     console.log('点击了' + index + '行');
     AppNavigator.push(
-      <EditorCreatePage type={TASK_MODE_EDIT} cId={this.props.cId} task={task} callback={() => void this.getData()} />,
+      <EditorCreatePage
+        type={TASK_MODE_EDIT}
+        cId={this.props.cId}
+        task={task}
+        callback={() => {
+          void this.getData();
+          // The home row shows the task's name, icon and points too.
+          this.props.callback?.(0);
+        }}
+      />,
     );
   }
 
@@ -204,7 +213,7 @@ function TaskCell({ task, testID, onPress, onToggle }: { task: JsonMap; testID: 
       </View>
       <Pressable
         testID={testID + '-switch'}
-        role="checkbox"
+        role="switch"
         aria-checked={enabled}
         accessibilityLabel={name}
         style={[styles.switchArea, { width: screen.w(150), height: screen.h(280), paddingBottom: screen.h(40) }]}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageFor } from '../assets/registry';
+import { dayLabel, HIDDEN } from '../common/a11y';
 import { daysInMonth, monthTitle, type YearMonth } from './logMonth';
 
 export interface DayCell {
@@ -57,7 +58,7 @@ export function TaskLogCalendar({ shown, marks, today, width, onPrevious, onNext
   const right = imageFor('images/btn_Punchrecord_right@2x.png');
   const cell = width / 7;
   return (
-    <View style={[styles.calendar, { width }]} testID="log-calendar">
+    <View style={[styles.calendar, { width }]} testID="log-calendar" role="table" aria-label={monthTitle(shown)}>
       <View style={styles.header}>
         <Text style={styles.headerTitle} testID="log-calendar-title">
           {monthTitle(shown)}
@@ -73,7 +74,7 @@ export function TaskLogCalendar({ shown, marks, today, width, onPrevious, onNext
       </View>
       {jbbDefaultBuildWeekHead(cell)}
       {monthGrid(shown).map((row, r) => (
-        <View key={r} style={styles.row}>
+        <View key={r} style={styles.row} role="row">
           {row.map((d) => jbbDefaultBuildDayItem(d, cell, d.inMonth && marks.has(d.day), isSameDay(d, today)))}
         </View>
       ))}
@@ -103,12 +104,20 @@ export function jbbDefaultBuildDayItem(d: DayCell, cell: number, marked: boolean
   const mark = marked ? imageFor(MARK) : undefined;
   const key = `${d.year}-${d.month}-${d.day}`;
   return (
-    <View key={key} style={[styles.day, { width: cell }]} testID={d.inMonth ? `log-day-${d.day}` : undefined}>
+    <View
+      key={key}
+      style={[styles.day, { width: cell }]}
+      testID={d.inMonth ? `log-day-${d.day}` : undefined}
+      // One stop for a reader, the day and its check-ins told in words.
+      accessible
+      role="cell"
+      aria-label={dayLabel(d.month, d.day, { today: isToday, checkedIn: marked })}
+    >
       <Text style={[styles.dayText, !d.inMonth && styles.dayTextOther, isToday && styles.dayTextToday]}>{d.day}</Text>
       {isToday ? <View style={styles.todayDot} /> : null}
       {marked ? (
         <View style={styles.mark} testID={`log-mark-${d.day}`}>
-          {mark ? <Image source={mark} style={styles.markImage} /> : null}
+          {mark ? <Image source={mark} style={styles.markImage} {...HIDDEN} /> : null}
         </View>
       ) : null}
     </View>

@@ -2,6 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { imageFor } from '../assets/registry';
+import { buttonProps } from '../common/a11y';
 import { LocalStorage } from '../common/LocalStorage';
 import { useScreen, type Screen } from '../navigator/layout';
 import { useRoute } from '../navigator/RootStack';
@@ -20,16 +21,19 @@ function GuidePicture({
   style,
   onPress,
   fit = 'contain',
+  label,
 }: {
   name: string;
   testID: string;
   style: StyleProp<ImageStyle>;
   onPress: () => void;
   fit?: 'contain' | 'stretch';
+  /** What the picture's tap does, for a reader: both pictures of a step do the same. */
+  label: string;
 }) {
   const picture = imageFor(name);
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={style as object}>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={style as object} {...buttonProps(label)}>
       {picture ? <Image source={picture} style={styles.fillPicture} resizeMode={fit} /> : null}
     </Pressable>
   );
@@ -75,8 +79,8 @@ export function HomeYinDaoPage({ callback }: HomeYinDaoPageProps) {
     const next = () => setStep(1);
     return (
       <Dimmed testID="home-guide-0">
-        <GuidePicture testID="home-guide-0-picture" name="images/homeguide1@2x.png" style={banner(screen, screen.h(360))} onPress={next} />
-        <GuidePicture testID="home-guide-0-hand" name="images/pic_guide@2x.png" style={guideHand(screen, screen.h(560))} onPress={next} />
+        <GuidePicture testID="home-guide-0-picture" label="下一步" name="images/homeguide1@2x.png" style={banner(screen, screen.h(360))} onPress={next} />
+        <GuidePicture testID="home-guide-0-hand" label="下一步" name="images/pic_guide@2x.png" style={guideHand(screen, screen.h(560))} onPress={next} />
         <Hint style={[styles.centred, { top: screen.h(780) }]}>点击打卡任务</Hint>
       </Dimmed>
     );
@@ -91,12 +95,14 @@ export function HomeYinDaoPage({ callback }: HomeYinDaoPageProps) {
       <Dimmed testID="home-guide-1">
         <GuidePicture
           testID="home-guide-1-picture"
+          label="下一步"
           name="images/homeguide2@2x.png"
           style={{ position: 'absolute', width: pictureWidth, height: pictureHeight, left: SIDE, top: (H - pictureHeight) / 2 }}
           onPress={next}
         />
         <GuidePicture
           testID="home-guide-1-hand"
+          label="下一步"
           name="images/pic_guide@2x.png"
           style={{ position: 'absolute', top: handTop, right: SIDE, width: hand, height: hand }}
           onPress={next}
@@ -116,6 +122,7 @@ export function HomeYinDaoPage({ callback }: HomeYinDaoPageProps) {
     <Dimmed testID="home-guide-2">
       <GuidePicture
         testID="home-guide-2-picture"
+        label="知道了"
         name="images/homeguide3@2x.png"
         style={{ position: 'absolute', bottom: lift, left: (W - tabWidth) / 2, width: tabWidth, height: screen.h(170) }}
         fit="stretch"
@@ -123,6 +130,7 @@ export function HomeYinDaoPage({ callback }: HomeYinDaoPageProps) {
       />
       <GuidePicture
         testID="home-guide-2-hand"
+        label="知道了"
         name="images/pic_guide_dowan@2x.png"
         style={{ position: 'absolute', bottom: screen.h(150), left: (W - hand) / 2, width: hand, height: hand }}
         onPress={finish}
@@ -147,8 +155,8 @@ export function SecondYinDaoPage(_props: SecondYinDaoPageProps) {
   };
   return (
     <Dimmed testID="rewards-guide">
-      <GuidePicture testID="rewards-guide-picture" name="images/homeguide4@2x.png" style={banner(screen, screen.h(360))} onPress={done} />
-      <GuidePicture testID="rewards-guide-hand" name="images/pic_guide@2x.png" style={guideHand(screen, screen.h(580))} onPress={done} />
+      <GuidePicture testID="rewards-guide-picture" label="知道了" name="images/homeguide4@2x.png" style={banner(screen, screen.h(360))} onPress={done} />
+      <GuidePicture testID="rewards-guide-hand" label="知道了" name="images/pic_guide@2x.png" style={guideHand(screen, screen.h(580))} onPress={done} />
       <Hint style={[styles.centred, { top: screen.h(800) }]}>{'点击此处可以"兑换奖励"'}</Hint>
     </Dimmed>
   );

@@ -4,7 +4,7 @@ import type { MedalAnimationProps } from './medalMarkers';
 
 // The browser player. The light build draws SVG only and has no expression engine, so an
 // animation file can never run code; it is loaded on demand, as only a new medal needs it.
-export function MedalAnimation({ source, segment, onFailure, testID }: MedalAnimationProps) {
+export function MedalAnimation({ source, segment, onFailure, testID, label }: MedalAnimationProps) {
   const container = useRef<View>(null);
   const failed = useRef(onFailure);
   useEffect(() => {
@@ -29,7 +29,11 @@ export function MedalAnimation({ source, segment, onFailure, testID }: MedalAnim
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         destroy = () => animation.destroy();
-        animation.addEventListener('DOMLoaded', () => animation.playSegments([first, last], true));
+        animation.addEventListener('DOMLoaded', () => {
+          // The container is the picture a reader is told of; the drawing inside is not another.
+          element.querySelector('svg')?.setAttribute('aria-hidden', 'true');
+          animation.playSegments([first, last], true);
+        });
         animation.addEventListener('data_failed', () => failed.current());
         animation.addEventListener('error', () => failed.current());
       })
@@ -43,7 +47,8 @@ export function MedalAnimation({ source, segment, onFailure, testID }: MedalAnim
     };
   }, [source, first, last]);
 
-  return <View ref={container} testID={testID} style={styles.fill} />;
+  // One picture to a reader: the player's own SVG inside is left unnamed.
+  return <View ref={container} testID={testID} style={styles.fill} role="img" aria-label={label} />;
 }
 
 const styles = StyleSheet.create({

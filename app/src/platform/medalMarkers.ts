@@ -44,4 +44,6 @@ export interface MedalAnimationProps {
   /** Called when the player cannot show the animation. */
   onFailure: () => void;
   testID?: string;
+  /** What a screen reader says of the animation, a picture to it. */
+  label?: string;
 }

@@ -12,6 +12,10 @@ export function registerPickedFile(path: string, blob: Blob): void {
   picked.set(path, blob);
 }
 
+export function hasPickedFile(path: string): boolean {
+  return picked.has(path);
+}
+
 export function forgetPickedFile(path: string): void {
   picked.delete(path);
 }

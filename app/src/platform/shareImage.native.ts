@@ -43,12 +43,28 @@ export async function sharedImagePath(name: string): Promise<string> {
   return new File(Paths.cache, name).uri;
 }
 
+/**
+ * The copy that goes to the share sheet. Neither system reads a type from the options alone:
+ * iOS hands the file's URL to the activity sheet and ignores the UTI, so a name without an
+ * extension is offered as a generic file (no saving to the photos, messengers receive a file);
+ * Android's file provider reports the type of a name without an extension as
+ * application/octet-stream to the receiving app, whatever the intent says.
+ */
+export function shareCopyPath(path: string): string {
+  return path + '.png';
+}
+
 /** Writing truncates an earlier file of that name on both platforms, so the newest share wins. */
 export async function writeImageFile(path: string, base64: string): Promise<void> {
   new File(path).write(base64, { encoding: 'base64' });
+  new File(shareCopyPath(path)).write(base64, { encoding: 'base64' });
 }
 
 export async function openShareSheet(path: string): Promise<void> {
-  // The file has no extension, so Android cannot guess its type and would offer it as "*/*".
-  await Sharing.shareAsync(path, { mimeType: 'image/png', UTI: 'public.png' });
+  await Sharing.shareAsync(shareCopyPath(path), { mimeType: 'image/png', UTI: 'public.png' });
+}
+
+/** Offers any file in the share sheet (the data export); its name's extension tells its type too. */
+export async function shareFile(uri: string, mimeType: string, uti: string): Promise<void> {
+  await Sharing.shareAsync(uri, { mimeType, UTI: uti });
 }

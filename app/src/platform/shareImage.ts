@@ -68,7 +68,8 @@ export async function writeImageFile(path: string, base64: string): Promise<void
 /** How long a download's object URL stays valid; the browser has read it well before then. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-function download(file: File): void {
+/** Saves the file through the browser's download (also used by the data export). */
+export function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -101,5 +102,5 @@ export async function openShareSheet(path: string): Promise<void> {
       if (errorName(e) !== 'NotAllowedError') throw e;
     }
   }
-  download(file);
+  downloadFile(file);
 }

@@ -34,9 +34,28 @@ function findNativeModule(channel: string): Partial<ChannelNativeModule> | null 
   return bridgeModule ?? null;
 }
 
+/** The app's own answer to a channel's calls, for a build where no native module is linked. */
+export type InAppChannel = (method: string, args: unknown) => Promise<unknown>;
+
+const inAppChannels = new Map<string, InAppChannel>();
+
+/**
+ * Answers `channel` in the app itself wherever no native module is registered under its name
+ * (the web, and phone builds without the plugin); a linked native module still takes every
+ * call. null withdraws the answer.
+ */
+export function answerChannelInApp(channel: string, handler: InAppChannel | null): void {
+  if (handler) inAppChannels.set(channel, handler);
+  else inAppChannels.delete(channel);
+}
+
 const nativeTransport: ChannelTransport = async ({ channel, method, args }) => {
   const module = findNativeModule(channel);
-  if (!module) throw new ChannelUnavailableError(channel, method, 'no native module is linked');
+  if (!module) {
+    const inApp = inAppChannels.get(channel);
+    if (inApp) return inApp(method, args);
+    throw new ChannelUnavailableError(channel, method, 'no native module is linked');
+  }
   if (typeof module.invokeMethod !== 'function') {
     throw new ChannelUnavailableError(channel, method, 'the native module has no invokeMethod');
   }

@@ -12,6 +12,13 @@ export interface RunningServices {
   stop(): Promise<void>;
 }
 
+/**
+ * Where the services' clock starts (it runs on from there): their day and month are then the
+ * same at any hour in any machine time zone, month ends included.
+ */
+export const SERVICE_CLOCK_START = '2027-03-10T10:00:00+08:00';
+export const SERVICE_MONTH = { year: 2027, month: 3 };
+
 /** The real services on a free loopback port with an empty database in a temporary folder. */
 export async function startServices(): Promise<RunningServices> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xyj-contract-'));
@@ -26,6 +33,8 @@ export async function startServices(): Promise<RunningServices> {
       '--photos', path.join(dir, 'photos'),
       '--sms-log', smsLog,
       '--web', path.join(dir, 'no-web'),
+      '--time-zone', 'Asia/Shanghai',
+      '--clock-start', SERVICE_CLOCK_START,
     ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -10,15 +10,13 @@ import {
   requiredText,
   type Envelope,
   type Query,
-} from '../api.ts';
+} from '../http/api.ts';
+import { REWARD_LIMITS } from '../../../app/src/common/fieldLimits.ts';
 import type { Endpoint } from '../context.ts';
-import { exchangeReply } from '../replies.ts';
-import { DEFAULT_REWARDS } from '../seed.ts';
-import type { RewardFields, RewardRow } from '../store.ts';
+import { exchangeReply, exchangeRequest, keyReused } from '../store/replies.ts';
+import { DEFAULT_REWARDS } from '../store/seed.ts';
+import type { RewardFields, RewardRow } from '../store/store.ts';
 
-const REWARD_NAME_MAX = 20;
-const REWARD_DESC_MAX = 50;
-export const REWARD_PRICE_MAX = 99_999;
 
 export function rewardObject(r: RewardRow, full: boolean): Record<string, unknown> {
   const o: Record<string, unknown> = {
@@ -32,12 +30,14 @@ export function rewardObject(r: RewardRow, full: boolean): Record<string, unknow
   return o;
 }
 
+/** The limits are the editor's too: it checks them before sending, with these words. */
 function rewardFields(q: Query): RewardFields {
+  const L = REWARD_LIMITS;
   return {
-    name: requiredText(q, 'name', '奖励名称', REWARD_NAME_MAX),
-    description: requiredText(q, 'desc', '奖励描述', REWARD_DESC_MAX),
-    img_index: requiredInt(q, 'img_index', '奖励图标', 0, 8),
-    price: requiredInt(q, 'score', '兑换积分', 1, REWARD_PRICE_MAX),
+    name: requiredText(q, 'name', L.name.label, L.name.max),
+    description: requiredText(q, 'desc', L.desc.label, L.desc.max),
+    img_index: requiredInt(q, 'img_index', L.icon.label, L.icon.min, L.icon.max),
+    price: requiredInt(q, 'score', L.price.label, L.price.min, L.price.max),
   };
 }
 
@@ -122,10 +122,12 @@ export const awardEndpoints: Endpoint[] = [
       if (id === null) throw rewardMissing();
       const key = idempotencyKey(req);
       const now = ctx.now();
-      const o = await ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, key ?? undefined);
+      const keyed = key ? { key, request: exchangeRequest(id) } : undefined;
+      const o = await ctx.store.exchange(userId, id, ctx.calendar.at(now).day, now, keyed);
       // A repeat (also one sent at the same moment) gets the first exchange's reply, and the
       // balance is charged once.
       if (!o.ok && o.reason === 'repeat') return JSON.parse(o.reply) as Envelope;
+      if (!o.ok && o.reason === 'key_reused') throw keyReused();
       if (!o.ok) {
         if (o.reason === 'missing') throw rewardMissing();
         if (o.reason === 'withdrawn') throw new Refusal(Code.NOT_AVAILABLE, '这个奖励已下架，不能兑换');

@@ -1,8 +1,8 @@
 /** The check-in service, records: the check-in log, the exchange log and the medal wall. */
-import { Code, Refusal, optionalText, parseId, requiredInt, ok, type Query } from '../api.ts';
+import { Code, Refusal, optionalText, parseId, requiredInt, ok, type Query } from '../http/api.ts';
 import type { Endpoint } from '../context.ts';
-import { medalList } from '../medals.ts';
-import { dateOfDay, dayIndex } from '../time.ts';
+import { medalList } from '../store/medals.ts';
+import { dateOfDay, dayIndex } from '../lib/time.ts';
 
 /** [first day of the month, first day of the next month) as day indexes. */
 function monthRange(q: Query): { from: number; to: number; month: number } {

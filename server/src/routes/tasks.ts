@@ -20,26 +20,26 @@ import {
   sizeText,
   type Envelope,
   type Query,
-} from '../api.ts';
+} from '../http/api.ts';
 import type { Context, Endpoint } from '../context.ts';
+import { HEAD_BYTES } from '../photos/decoders.ts';
+import { PhotoRejected, newPhotoName, newUploadName, sniffPhoto, type PhotoKind } from '../photos/photos.ts';
+import { TASK_LIMITS } from '../../../app/src/common/fieldLimits.ts';
+import { CATEGORIES, LIBRARY } from '../store/seed.ts';
+import { checkinReply, checkinRequest, keyReused } from '../store/replies.ts';
 import {
-  PhotoRejected,
-  newPhotoName,
-  newUploadName,
-  normalizePhoto,
-  sniffPhoto,
-  type PhotoKind,
-} from '../photos.ts';
-import { CATEGORIES, LIBRARY } from '../seed.ts';
-import { checkinReply } from '../replies.ts';
-import { currentStreak, type CheckinOutcome, type CheckinRefused, type TaskFields, type TaskRow } from '../store.ts';
-import { isDue, weekList, weekMask } from '../time.ts';
+  currentStreak,
+  type CheckinOutcome,
+  type CheckinRefused,
+  type StoredPhoto,
+  type TaskFields,
+  type TaskRow,
+} from '../store/store.ts';
+import { isDue, weekList, weekMask } from '../lib/time.ts';
 
 const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
 /** Users whose today's list is kept serialised (least recently built ones go first). */
 const TODAY_CACHE_SIZE = 20_000;
-const TASK_NAME_MAX = 20;
-const TASK_DESC_MAX = 50;
 /** A check-in form below this size carries no photo worth refusing early (an empty form is ~50 bytes). */
 const SMALL_FORM_BYTES = 1024;
 
@@ -103,14 +103,16 @@ function weekParam(q: Query): number {
   return mask;
 }
 
+/** The limits are the editor's too: it checks them before sending, with these words. */
 function taskFields(q: Query): TaskFields {
+  const L = TASK_LIMITS;
   return {
-    name: requiredText(q, 'name', '任务名称', TASK_NAME_MAX),
-    description: requiredText(q, 'desc', '任务描述', TASK_DESC_MAX),
-    img_index: requiredInt(q, 'img_index', '任务图标', 0, 31),
-    max_count: requiredInt(q, 'max_count', '每天最多打卡次数', 1, 99),
-    complete_score: requiredInt(q, 'complete_score', '完成奖励积分', 1, 999),
-    fail_score: requiredInt(q, 'fail_score', '未完成扣除积分', 0, 999),
+    name: requiredText(q, 'name', L.name.label, L.name.max),
+    description: requiredText(q, 'desc', L.desc.label, L.desc.max),
+    img_index: requiredInt(q, 'img_index', L.icon.label, L.icon.min, L.icon.max),
+    max_count: requiredInt(q, 'max_count', L.maxCount.label, L.maxCount.min, L.maxCount.max),
+    complete_score: requiredInt(q, 'complete_score', L.completeScore.label, L.completeScore.min, L.completeScore.max),
+    fail_score: requiredInt(q, 'fail_score', L.failScore.label, L.failScore.min, L.failScore.max),
     week_mask: weekParam(q),
     cid: categoryParam(q),
   };
@@ -139,6 +141,20 @@ interface ReceivedPhoto {
   /** The upload as received, in the photo folder under a temporary name. */
   file: string;
   kind: PhotoKind;
+  /**
+   * Its decode, started as soon as it has arrived (while the next photo is still coming), and
+   * the result stored at once under a new random name (served only once its check-in commits).
+   */
+  decoded?: Promise<StoredPhoto>;
+}
+
+/** The photos of one check-in being received, decoded and stored. */
+interface Upload {
+  received: ReceivedPhoto[];
+  /** Set when the check-in is refused: decodes not yet begun are skipped. */
+  abandoned: boolean;
+  /** Photos stored so far, to remove if the check-in does not commit. */
+  stored: string[];
 }
 
 const PHOTO_FIELD = /^file(\d)$/;
@@ -155,14 +171,34 @@ class TotalCap extends Transform {
   }
 }
 
-async function sniffFile(file: string): Promise<PhotoKind | null> {
-  const fh = await fsp.open(file, 'r');
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await fh.read(head, 0, 16, 0);
-    return sniffPhoto(head.subarray(0, bytesRead));
-  } finally {
-    await fh.close();
+/**
+ * Keeps the start of one photo as it streams by (its header: the type, the size, what the
+ * decoders check before decoding), so the file is not opened again to read it.
+ */
+class HeadTap extends Transform {
+  private readonly chunks: Buffer[] = [];
+  private kept = 0;
+  private told = false;
+  bytes = 0;
+  /** `begun` hears the photo's type from its first bytes, while the rest is still coming. */
+  constructor(private readonly max: number, private readonly begun: (kind: PhotoKind | null) => void) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
+    this.bytes += chunk.length;
+    if (this.kept < this.max) {
+      const part = chunk.subarray(0, this.max - this.kept);
+      this.chunks.push(part);
+      this.kept += part.length;
+      if (!this.told && this.kept >= 12) {
+        this.told = true;
+        this.begun(sniffPhoto(this.head()));
+      }
+    }
+    done(null, chunk);
+  }
+  head(): Buffer {
+    return Buffer.concat(this.chunks);
   }
 }
 
@@ -202,7 +238,8 @@ async function isEmptyForm(req: FastifyRequest): Promise<boolean> {
  * check-in never holds its photos in memory); the form may be empty. A body that is not such a
  * form is refused: its photos would otherwise be lost without a word.
  */
-async function receivePhotos(ctx: Context, req: FastifyRequest, received: ReceivedPhoto[]): Promise<void> {
+async function receivePhotos(ctx: Context, req: FastifyRequest, userId: number, upload: Upload): Promise<void> {
+  const { received } = upload;
   if (!req.isMultipart()) {
     if (req.body === BODY_PRESENT) throw new Refusal(Code.BAD_PHOTO, '照片应以multipart/form-data表单上传');
     return;
@@ -228,32 +265,56 @@ async function receivePhotos(ctx: Context, req: FastifyRequest, received: Receiv
     const file = path.join(ctx.uploadDir, newUploadName());
     const entry: ReceivedPhoto = { position, file, kind: { ext: 'jpg', mime: 'image/jpeg' } };
     received.push(entry);
-    await pipeline(part.file, new TotalCap(state, lim.photosBytesTotal), fs.createWriteStream(file, { flags: 'wx', mode: 0o640 }));
-    const kind = await sniffFile(file);
+    // The decoder is made ready while the photo arrives (it starts at the first photo after a quiet while).
+    const tap = new HeadTap(HEAD_BYTES, (k) => k && ctx.decoder.warm(k.ext));
+    await pipeline(part.file, new TotalCap(state, lim.photosBytesTotal), tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o640 }));
+    const head = tap.head();
+    const kind = sniffPhoto(head);
     if (!kind) throw new Refusal(Code.BAD_PHOTO, '只能上传JPEG、PNG、HEIC或WebP格式的照片');
     entry.kind = kind;
+    const day = ctx.calendar.at(ctx.now()).day;
+    entry.decoded = decodeAndStore(ctx, userId, day, entry, { head, size: tap.bytes }, upload);
+    // Looked at in order once the form has arrived; meanwhile a failure is no unhandled rejection.
+    entry.decoded.catch(() => undefined);
   }
   received.sort((a, b) => a.position - b.position);
 }
 
-interface PreparedPhoto {
-  name: string;
-  data: Buffer;
-  kind: PhotoKind;
+async function decodeAndStore(
+  ctx: Context,
+  userId: number,
+  day: number,
+  r: ReceivedPhoto,
+  start: { head: Buffer; size: number },
+  upload: Upload,
+): Promise<StoredPhoto> {
+  const p = await ctx.decoder.normalize(userId, day, { file: r.file, kind: r.kind, ...start }, () => upload.abandoned);
+  const name = newPhotoName(p.kind);
+  upload.stored.push(name);
+  await ctx.photos.put([{ name, data: p.data }]);
+  return { name, mime: p.kind.mime, size: p.data.length };
 }
 
-/** Decodes and re-encodes each received photo; what does not decode refuses the check-in. */
-async function preparePhotos(ctx: Context, received: readonly ReceivedPhoto[]): Promise<PreparedPhoto[]> {
-  const out: PreparedPhoto[] = [];
+function photoRefusal(ctx: Context, err: PhotoRejected, position: number): Refusal {
+  switch (err.reason) {
+    case 'too-large':
+      return new Refusal(Code.BAD_PHOTO, `照片的尺寸太大了，请换一张照片（最多${Math.round(ctx.limits.photoInputPixels / 1e6)}百万像素）`);
+    case 'quota':
+      return new Refusal(Code.QUOTA, '今天处理的照片太多了，明天再上传吧');
+    case 'undecodable':
+      return new Refusal(Code.BAD_PHOTO, `第${position + 1}张照片无法识别，请换一张照片`);
+  }
+}
+
+/** The stored photos in their order; what did not decode refuses the check-in. */
+async function preparePhotos(ctx: Context, received: readonly ReceivedPhoto[]): Promise<StoredPhoto[]> {
+  const out: StoredPhoto[] = [];
   for (const r of received) {
     try {
-      const p = await normalizePhoto(r.file, r.kind, ctx.limits);
-      out.push({ name: newPhotoName(p.kind), data: p.data, kind: p.kind });
+      out.push(await r.decoded!);
     } catch (err) {
       if (!(err instanceof PhotoRejected)) throw err;
-      throw err.reason === 'too-large'
-        ? new Refusal(Code.BAD_PHOTO, `照片的尺寸太大了，请换一张照片（最多${Math.round(ctx.limits.photoInputPixels / 1e6)}百万像素）`)
-        : new Refusal(Code.BAD_PHOTO, `第${r.position + 1}张照片无法识别，请换一张照片`);
+      throw photoRefusal(ctx, err, r.position);
     }
   }
   return out;
@@ -277,14 +338,16 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
   const id = idParam(q, 'id');
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
-  const key = idempotencyKey(req);
+  const idem = idempotencyKey(req);
+  const key = idem ? { key: idem, request: checkinRequest(completed, id, note) } : undefined;
   // A body too small to hold a photo skips the looks below: the transaction gives the same
   // answers (a repeat's first reply included), and the looks would cost a read each.
   const small = Number(req.headers['content-length']) < SMALL_FORM_BYTES;
   // A repeat of a check-in already made: its first answer, without taking the photos again.
   if (key && !small) {
-    const first = await ctx.store.reply(userId, key);
-    if (first) return JSON.parse(first) as Envelope;
+    const first = await ctx.store.repeat(userId, key.key, key.request);
+    if (first?.reason === 'key_reused') throw keyReused();
+    if (first) return JSON.parse(first.reply) as Envelope;
   }
   // Refuse before taking the photos when the answer is already clear; the transaction below
   // decides for good (another check-in may take the last place meanwhile).
@@ -297,37 +360,40 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     if (t.day === day0 && t.day_count >= t.max_count) throw checkinRefusal({ ok: false, reason: 'daily_limit', task: t });
   }
 
-  const received: ReceivedPhoto[] = [];
-  let prepared: PreparedPhoto[];
+  const upload: Upload = { received: [], abandoned: false, stored: [] };
+  const { received } = upload;
+  let stored: StoredPhoto[];
   try {
-    await receivePhotos(ctx, req, received);
-    prepared = received.length > 0 ? await preparePhotos(ctx, received) : [];
-  } finally {
-    if (received.length > 0) await removeFiles(received.map((r) => r.file));
-  }
-  const stored = prepared.map((p) => ({ name: p.name, mime: p.kind.mime, size: p.data.length }));
-  if (stored.length > 0) {
-    // Checked before storing (not in the commit): check-ins in flight together may pass it by their photos.
-    const bytes = stored.reduce((n, p) => n + p.size, 0);
-    const day = ctx.calendar.at(ctx.now()).day;
-    if ((await ctx.store.photoBytesOn(userId, day)) + bytes > ctx.limits.photoBytesPerDay) {
-      throw new Refusal(Code.QUOTA, `今天上传的照片已超过${sizeText(ctx.limits.photoBytesPerDay)}，明天再上传吧`);
-    }
-  }
-  if (prepared.length > 0) {
     try {
-      await ctx.photos.put(prepared.map((p) => ({ name: p.name, data: p.data })));
-    } catch (err) {
-      await ctx.photos.remove(stored.map((s) => s.name), () => undefined);
-      throw err;
+      await receivePhotos(ctx, req, userId, upload);
+      stored = received.length > 0 ? await preparePhotos(ctx, received) : [];
+    } finally {
+      if (received.length > 0) {
+        // Refused: the decodes not yet begun are skipped (once all is received, none is left).
+        upload.abandoned = true;
+        // A decode still running reads its file: the files go once every decode has ended.
+        await Promise.allSettled(received.map((r) => r.decoded));
+        await removeFiles(received.map((r) => r.file));
+      }
     }
+    if (stored.length > 0) {
+      // Checked before the commit (not in it): check-ins in flight together may pass it by their photos.
+      const bytes = stored.reduce((n, p) => n + p.size, 0);
+      const day = ctx.calendar.at(ctx.now()).day;
+      if ((await ctx.store.photoBytesOn(userId, day)) + bytes > ctx.limits.photoBytesPerDay) {
+        throw new Refusal(Code.QUOTA, `今天上传的照片已超过${sizeText(ctx.limits.photoBytesPerDay)}，明天再上传吧`);
+      }
+    }
+  } catch (err) {
+    await ctx.photos.remove(upload.stored, () => undefined);
+    throw err;
   }
 
   const now = ctx.now();
   const day = ctx.calendar.at(now).day;
   let outcome: CheckinOutcome;
   try {
-    outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, key ?? undefined);
+    outcome = await ctx.store.checkin(userId, id, completed, note, stored, day, now, key);
   } catch (err) {
     // When it is not known whether the check-in committed, its photos stay: one that did not
     // leaves them to the sweep of unreferenced files.
@@ -340,6 +406,7 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     await ctx.photos.remove(stored.map((s) => s.name), (err) => ctx.log.error({ err }, 'photo delete failed'));
     // A repeat sent at the same moment as the first: the first one's reply.
     if (outcome.reason === 'repeat') return JSON.parse(outcome.reply) as Envelope;
+    if (outcome.reason === 'key_reused') throw keyReused();
     throw checkinRefusal(outcome);
   }
   return checkinReply(outcome.score, outcome.checkinId, outcome.medals);

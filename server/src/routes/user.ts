@@ -1,28 +1,57 @@
 /** The user service: sign-in with an SMS code, nickname, account removal. */
 import crypto from 'node:crypto';
-import { Code, Refusal, hasControlChars, ok, type Envelope } from '../api.ts';
-import { hashCode, newCode, telParam } from '../auth.ts';
+import { Code, Refusal, hasControlChars, ok, type Envelope } from '../http/api.ts';
+import { addressKey, blockKey } from '../http/addresses.ts';
+import { hashCode, newCode, telParam } from '../auth/auth.ts';
 import type { Context, Endpoint } from '../context.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../store/store.ts';
+import { NICKNAME_LIMIT } from '../../../app/src/common/fieldLimits.ts';
 
-const NICKNAME_MAX = 10;
+const NICKNAME_MAX = NICKNAME_LIMIT.max;
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /**
- * Codes sent from one client address and overall, per minute and per day: each code is a real
- * SMS (a cost, and a message to a stranger's phone), so many numbers must not mean many sends.
+ * Codes sent from one client address, from its block and overall, per minute and per day: each
+ * code is a real SMS (a cost, and a message to a stranger's phone), so many numbers must not mean
+ * many sends. The overall pool is shared with shares kept back: numbers that signed in before
+ * can still get a code when a flood of new numbers has taken the rest, and so can the first
+ * request of the day from an address, when addresses that have asked already have taken theirs.
+ * (Counters are rows of rate_counts: a key and a bucket, a minute, a day or a spacing.)
  */
-async function sendLimit(ctx: Context, s: Store, ip: string, now: number, today: number): Promise<Refusal | null> {
+async function sendLimit(ctx: Context, s: Store, tel: string, ip: string, now: number, today: number): Promise<Refusal | null> {
   const lim = ctx.limits;
   const minute = Math.floor(now / MINUTE_MS);
+  const addr = addressKey(ip);
+  const block = blockKey(ip);
+  const known = await s.telKnown(tel);
+  // An address's first request of the day, sent or refused, marks it: a flood from many
+  // addresses spends each address's first request at once, and the share kept for first
+  // requests is then left to addresses that had not asked yet.
+  const seen = `sms:seen:${addr}`;
+  const fresh = (await s.rateCount(seen, today)) === 0;
+  if (fresh) await s.countRate(seen, today, now + 2 * DAY_MS);
+  const busy = '短信发送繁忙，请稍后再试';
+  const spent = '今天的短信发送量已达上限，请明天再试';
+  const often = '获取验证码太频繁了，请稍后再试';
+  const daily = '今天获取验证码的次数已达上限，请明天再试';
+  const overall = (all: number, newNumbers: number, busyAddresses: number) =>
+    known ? all : fresh ? Math.min(all, newNumbers) : Math.min(all, newNumbers, busyAddresses);
   const counters: [string, number, number, number, string][] = [
-    [`sms:ip:${ip}:m`, minute, lim.smsPerAddressPerMinute, now + 2 * MINUTE_MS, '获取验证码太频繁了，请稍后再试'],
-    [`sms:ip:${ip}:d`, today, lim.smsPerAddressPerDay, now + 2 * DAY_MS, '今天获取验证码的次数已达上限，请明天再试'],
-    ['sms:all:m', minute, lim.smsAllPerMinute, now + 2 * MINUTE_MS, '短信发送繁忙，请稍后再试'],
-    ['sms:all:d', today, lim.smsAllPerDay, now + 2 * DAY_MS, '今天的短信发送量已达上限，请明天再试'],
+    [`sms:ip:${addr}:m`, minute, lim.smsPerAddressPerMinute, now + 2 * MINUTE_MS, often],
+    [`sms:ip:${addr}:d`, today, lim.smsPerAddressPerDay, now + 2 * DAY_MS, daily],
+    [`sms:block:${block}:m`, minute, lim.smsPerBlockPerMinute, now + 2 * MINUTE_MS, often],
+    [`sms:block:${block}:d`, today, lim.smsPerBlockPerDay, now + 2 * DAY_MS, daily],
+    ['sms:all:m', minute, overall(lim.smsAllPerMinute, lim.smsNewNumbersPerMinute, lim.smsBusyAddressesPerMinute), now + 2 * MINUTE_MS, busy],
+    ['sms:all:d', today, overall(lim.smsAllPerDay, lim.smsNewNumbersPerDay, lim.smsBusyAddressesPerDay), now + 2 * DAY_MS, spent],
   ];
+  // Past the busy addresses' share, first requests get one code per spacing, not the rest of
+  // the minute's share at once: a flood's addresses, all new at its start, then take one, and
+  // the share is left to addresses that ask later.
+  if (!known && fresh && (await s.rateCount('sms:all:m', minute)) >= lim.smsBusyAddressesPerMinute) {
+    counters.push(['sms:first', Math.floor(now / lim.smsFirstRequestSpacingMs), 1, now + 2 * MINUTE_MS, busy]);
+  }
   for (const [key, bucket, max, , msg] of counters) {
     if ((await s.rateCount(key, bucket)) >= max) return new Refusal(Code.TOO_OFTEN, msg);
   }
@@ -49,7 +78,7 @@ async function sendCode(ctx: Context, q: Record<string, string | string[] | unde
     }
     // The counters are shared by every number: one at a time, in every process.
     await s.lock('sms:rates');
-    const limited = await sendLimit(ctx, s, ip, now, today);
+    const limited = await sendLimit(ctx, s, tel, ip, now, today);
     if (limited) return limited;
     await s.putSmsCode(tel, hashCode(tel, code), now + ctx.limits.codeTtlMs);
     await s.countSmsSend(tel, today, now);

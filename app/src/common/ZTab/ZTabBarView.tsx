@@ -23,6 +23,11 @@ export const PAGE_SETTLE_TIMEOUT_MS = 1000;
  */
 export class ZPageSync {
   width = 0;
+  /**
+   * The frame's height, given to every page: on the web a page of a horizontal scroll view
+   * otherwise grows to its content, the frame clips it and its own vertical list never scrolls.
+   */
+  height = 0;
   private page = 0;
   /** After a tap: the page being scrolled to; scroll events on the way do not move the bar. */
   private settlingTo: number | undefined;
@@ -66,10 +71,12 @@ export class ZPageSync {
 
   snapshot = (): number => this.version;
 
-  setWidth(width: number): void {
-    if (width <= 0 || width === this.width) return;
+  setSize(width: number, height: number): void {
+    if (width <= 0 || (width === this.width && height === this.height)) return;
+    const widthChanged = width !== this.width;
     this.width = width;
-    this.scrollTo(this.controller.index * width, false);
+    this.height = Math.max(0, height);
+    if (widthChanged) this.scrollTo(this.controller.index * width, false);
     this.changed();
   }
 
@@ -161,8 +168,8 @@ function PageScroller({ controller, pages, testID }: { controller: ZTabControlle
   useSyncExternalStore(sync.subscribe, sync.snapshot, sync.snapshot);
   useEffect(() => sync.start(), [sync]);
 
-  const width = sync.width;
-  const onLayout = (e: LayoutChangeEvent) => sync.setWidth(e.nativeEvent.layout.width);
+  const { width, height } = sync;
+  const onLayout = (e: LayoutChangeEvent) => sync.setSize(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
   const x = (e: NativeSyntheticEvent<NativeScrollEvent>) => e.nativeEvent.contentOffset.x;
 
   return (
@@ -183,7 +190,7 @@ function PageScroller({ controller, pages, testID }: { controller: ZTabControlle
           style={styles.fill}
         >
           {pages.map((page, i) => (
-            <View key={i} style={{ width }} testID={testID ? testID + '-page-' + i : undefined}>
+            <View key={i} style={{ width, height }} testID={testID ? testID + '-page-' + i : undefined}>
               {sync.built.has(i) ? page : null}
             </View>
           ))}

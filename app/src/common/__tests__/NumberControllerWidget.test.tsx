@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { captureConsoleLog } from '../../../test/support/render';
-import { NumberControllerWidget, type NumberControllerWidgetProps } from '../NumberControllerWidget';
+import { boxWidthFor, NumberControllerWidget, type NumberControllerWidgetProps } from '../NumberControllerWidget';
 
 let calls: string[];
 let lines: string[];
@@ -143,5 +143,28 @@ describe('typing', () => {
     render(<NumberControllerWidget {...props(5)} />);
     expect(box().props.keyboardType).toBe('number-pad');
     expect(box().props.contextMenuHidden).toBe(true);
+  });
+});
+
+describe('the value box', () => {
+  test.each([
+    ['a short value keeps the design width', '5 次', 50],
+    ['"99999 分" widens it to hold the text', '99999 分', 73],
+    ['an absurd value stops at the bound and scrolls in the box', '1234567890123456789 分', 140],
+  ])('%s', (_n, text, width) => {
+    expect(boxWidthFor(text, 50)).toBe(width);
+  });
+
+  test('typing 99999 widens the box to fit it', () => {
+    render(<NumberControllerWidget numText={5} suffixText="分" testID="s" />);
+    const box = () => screen.getByTestId('s-box');
+    const width = () => [box().props.style].flat(3).reduce((w: number | undefined, s) => (s && typeof s === 'object' && 'width' in s ? s.width : w), undefined);
+    expect(width()).toBe(50);
+    fireEvent(box(), 'focus');
+    fireEvent.changeText(box(), '99999');
+    fireEvent(box(), 'blur');
+    expect(box().props.value).toBe('99999 分');
+    expect(width()).toBe(boxWidthFor('99999 分', 50));
+    expect(width()).toBeGreaterThan(50);
   });
 });

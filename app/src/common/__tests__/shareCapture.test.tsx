@@ -77,6 +77,7 @@ test('the card is rendered at three pixels per point, written as shareImage, and
     height: (310 * 3) / scale,
   });
   expect(mockDisk.get('file:///cache/shareImage')).toEqual({ content: 'UE5HIQ==', encoding: 'base64' });
+  expect(mockDisk.get('file:///cache/shareImage.png')).toEqual({ content: 'UE5HIQ==', encoding: 'base64' });
   expect(console.log).toHaveBeenCalledWith('分享的图片保存的path =file:///cache/shareImage');
 
   await advance(299);
@@ -84,8 +85,9 @@ test('the card is rendered at three pixels per point, written as shareImage, and
   expect(share).not.toHaveBeenCalled();
   await advance(1);
   expect(screen.queryByText(LOADING)).toBeNull();
-  // No extension on the file: without the type Android would offer it to every app as "*/*".
-  expect(share).toHaveBeenCalledWith('file:///cache/shareImage', { mimeType: 'image/png', UTI: 'public.png' });
+  // The sheet gets the copy with an extension: iOS types a shared file by its name alone, and
+  // Android's file provider reports a name without one as application/octet-stream.
+  expect(share).toHaveBeenCalledWith('file:///cache/shareImage.png', { mimeType: 'image/png', UTI: 'public.png' });
   await done;
   expect(screen.queryByText(FAILED)).toBeNull();
 });
@@ -98,9 +100,10 @@ test('a second share replaces the first picture in the same file', async () => {
   const second = start(cardRef());
   await advance(300);
   await second;
-  expect([...mockDisk.keys()]).toEqual(['file:///cache/shareImage']);
+  expect([...mockDisk.keys()]).toEqual(['file:///cache/shareImage', 'file:///cache/shareImage.png']);
   expect(mockDisk.get('file:///cache/shareImage')?.content).toBe('U2Vjb25k');
-  expect(share).toHaveBeenNthCalledWith(2, 'file:///cache/shareImage', expect.anything());
+  expect(mockDisk.get('file:///cache/shareImage.png')?.content).toBe('U2Vjb25k');
+  expect(share).toHaveBeenNthCalledWith(2, 'file:///cache/shareImage.png', expect.anything());
 });
 
 describe.each([

@@ -141,6 +141,49 @@ describe('request', () => {
     }
   });
 
+  // Every screen judges a reply by its envelope's code; only the JSON number 0 is a success.
+  test.each([
+    ['0', 0, true],
+    ['-0', -0, true],
+    ['0.5', 0.5, false],
+    ['-0.5', -0.5, false],
+    ['0.9999', 0.9999, false],
+    ['0.0001', 0.0001, false],
+    ['"0"', '0', false],
+    ['" 0 "', ' 0 ', false],
+    ['""', '', false],
+    ['true', true, false],
+    ['null', null, false],
+    ['absent', undefined, false],
+    ['[0]', [0], false],
+  ])('a code of %s: success %s, the same for every operation', async (_, code, success) => {
+    for (const path of [NWApi.taskComplete, NWApi.conversionAward, NWApi.editUserInfo]) {
+      fake.reply(path, { code, msg: '', res: {} });
+      const whole = await call<Record<string, unknown>>((ok, error) =>
+        DioManager.shared.requestBase(1, NWMethod.POST, path, { params: {}, success: ok, error }),
+      );
+      expect(whole.ok && whole.data.code === 0).toBe(success);
+      expect(whole.ok && whole.data.code).toBe(success ? 0 : -1);
+    }
+    fake.reply('v1/login/tel', { code, msg: '', res: { token: 't' } });
+    const signIn = await call((ok, error) =>
+      DioManager.shared.request(0, NWMethod.POST, NWApi.loginTel, { params: {}, model: UserModel, success: ok, error }),
+    );
+    expect(signIn.ok).toBe(success);
+  });
+
+  test.each([
+    ['"-9" (a whole number as text) keeps its value', '-9', -9],
+    ['a whole refusal code stays as it is', 3, 3],
+    ['-9.5 is no session end, only a refusal', -9.5, -1],
+  ])('%s', async (_, code, expected) => {
+    fake.reply('v1/medal/list', { code, msg: 'x' });
+    const r = await call<Record<string, unknown>>((ok, error) =>
+      DioManager.shared.requestBase(1, NWMethod.GET, NWApi.medalList, { params: {}, success: ok, error }),
+    );
+    expect(r.ok && r.data.code).toBe(expected);
+  });
+
   test('console lines name the service and path, never the token', async () => {
     fake.reply('v1/login/tel', { code: 0, msg: '', res: { token: 'SECRET', nickname: 'n' } });
     fake.reply('v1/edit', { code: 0, msg: '' });

@@ -14,7 +14,7 @@ import { NWMethod } from '../NWMethod';
 import { createXhrTransport } from '../xhrTransport';
 import { MemoryBackend, MemorySecrets } from '../../../test/support/memoryStores';
 import { NodeXhr } from '../../../test/support/nodeXhr';
-import { startServices, TINY_PNG, type RunningServices } from '../../../test/support/services';
+import { SERVICE_MONTH, startServices, TINY_PNG, type RunningServices } from '../../../test/support/services';
 
 jest.mock('../../platform/photoReader', () => ({ readPhoto: async () => new Blob([]) }));
 jest.setTimeout(60_000);
@@ -108,14 +108,14 @@ test('a whole day through the client: sign in, list, check in with photos, excha
   if (!balanceBefore.ok || !balanceAfter.ok) throw new Error('balance unreadable');
   expect(balanceAfter.data.score).toBe(balanceBefore.data.score - 1);
 
-  const now = new Date();
-  const log = await viaBase(NWMethod.GET, NWApi.logTaskList, { ...auth, tid: '', year: now.getFullYear(), month: now.getMonth() + 1 });
+  const log = await viaBase(NWMethod.GET, NWApi.logTaskList, { ...auth, tid: '', ...SERVICE_MONTH });
   expect(log.code).toBe(0);
   const days = (log.res as JsonMap).list as JsonMap[];
   const records = days.flatMap((d) => d.list as JsonMap[]);
   const withPhotos = records.find((r) => Array.isArray(r.img) && (r.img as unknown[]).length === 2);
   expect(withPhotos?.desc).toBe('今天 很棒');
-  const awards = await viaBase(NWMethod.GET, NWApi.logAwardList, { ...auth, year: now.getFullYear(), month: now.getMonth() + 1 });
+  const awards = await viaBase(NWMethod.GET, NWApi.logAwardList, { ...auth, ...SERVICE_MONTH });
+  expect(((awards.res as JsonMap[])[0]?.list as unknown[]).length).toBe(1);
   expect(awards.code).toBe(0);
   const medals = await viaBase(NWMethod.GET, NWApi.medalList, auth);
   expect((medals.res as unknown[]).length).toBe(12);

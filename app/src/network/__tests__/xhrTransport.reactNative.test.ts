@@ -67,6 +67,7 @@ const checkIn = (form: FilePart[]): TransportRequest => ({
   headers: { 'Cache-Control': 'no-cache, no-store', 'Idempotency-Key': 'k'.repeat(22) },
   form,
   connectTimeoutMs: 30_000,
+  stallTimeoutMs: 10_000,
   receiveTimeoutMs: 3_000,
 });
 
@@ -126,7 +127,7 @@ describe('the reply timer starts when the platform reports the body gone', () =>
     const r = outcome(transport(checkIn(photos(n))));
     await jest.advanceTimersByTimeAsync(10_000); // connecting, then writing: no reply limit yet
     uploaded(size / 2, size);
-    await jest.advanceTimersByTimeAsync(10_000);
+    await jest.advanceTimersByTimeAsync(9_999); // moving, not yet 10 s without progress
     expect(r.value).toBeUndefined();
     uploaded(size, size);
     await jest.advanceTimersByTimeAsync(2_999);

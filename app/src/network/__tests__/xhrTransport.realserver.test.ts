@@ -47,6 +47,7 @@ const req = (path: string, over: Partial<TransportRequest> = {}): TransportReque
   url: base + path,
   headers: { 'Content-Type': 'application/json; charset=utf-8' },
   connectTimeoutMs: 30_000,
+  stallTimeoutMs: 10_000,
   receiveTimeoutMs: 3_000,
   ...over,
 });

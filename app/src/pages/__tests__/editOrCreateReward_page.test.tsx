@@ -5,7 +5,7 @@ import { TransportError } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { expectRefusedInOrder, saveEditor as save, shownAnywhere as shown, tap, type } from '../../../test/support/screen';
-import { EditOrCreateRewardPage, type EditOrCreateRewardPageProps } from '../editOrCreateReward_page';
+import { checkReward, EditOrCreateRewardPage, type EditOrCreateRewardPageProps, type RewardEditorFields } from '../editOrCreateReward_page';
 
 let world: ReturnType<typeof freshWorld>;
 let done: number[];
@@ -83,13 +83,35 @@ test('saved: a GET with the fields in the query; callback at once, box gone at 3
   expect(AppNavigator.depth()).toBe(0);
 });
 
+test.each<[Partial<RewardEditorFields>, string | null]>([
+  [{ name: '一'.repeat(20), desc: '二'.repeat(50), score: 99_999 }, null],
+  [{ name: '一'.repeat(21) }, '奖励名称最多20个字'],
+  [{ desc: '二'.repeat(51) }, '奖励描述最多50个字'],
+  [{ score: 100_000 }, '兑换积分应在1到99999之间'],
+  [{ desc: '', score: 100_000 }, '奖励描述内容不能为空'],
+])('the service\'s limits are checked before sending: %p → %p', (patch, toast) => {
+  expect(checkReward({ name: 'a', desc: 'b', imgIndex: 0, score: 1, ...patch })).toBe(toast);
+});
+
+test('a typed price over 99999 is refused with the limit and nothing is sent', async () => {
+  await open();
+  fillNew();
+  fireEvent(screen.getByTestId('reward-score-box'), 'focus');
+  type('reward-score-box', '100000');
+  await save();
+  expect(shown('兑换积分应在1到99999之间')).toBe(true);
+  expect(saves()).toHaveLength(0);
+});
+
 test.each([
-  [0, '添加失败，请重试！'],
-  [1, '修改失败，请重试！'],
-])('type %i: a refused save shows %p, keeps the editor and its input, and does not call back', async (t, toast) => {
+  [0, { code: 1, msg: '奖励名称含有不支持的字符' }, '奖励名称含有不支持的字符'],
+  [1, { code: 8, msg: '奖励不存在，请刷新后重试' }, '奖励不存在，请刷新后重试'],
+  [0, { code: 1 }, '添加失败，请重试！'],
+  [1, { code: 1, msg: '' }, '修改失败，请重试！'],
+])('type %i: a refused save %p shows %p, keeps the editor and its input, and does not call back', async (t, reply, toast) => {
   await open({ type: t, reward: t === 1 ? REWARD : undefined });
   if (t === 0) fillNew();
-  world.fake.reply(t === 0 ? 'v1/award/add' : 'v1/award/edit', { code: 1, msg: '奖励名称最多20个字' });
+  world.fake.reply(t === 0 ? 'v1/award/add' : 'v1/award/edit', reply);
   await save();
   expect(shown(toast)).toBe(true);
   expect(shown(t === 0 ? '添加成功' : '修改成功')).toBe(false);

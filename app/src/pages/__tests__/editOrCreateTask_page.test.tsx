@@ -66,6 +66,15 @@ describe('checks', () => {
     [{ name: ' ', desc: ' ' }, null],
     [{ name: '', selectedIcon: -1, maxCount: 0 }, '任务名称不能为空'],
     [{ completeScore: 0, selectedDays: [] }, '完成奖励积分不可以设置为0'],
+    // The service's limits, each said before anything is sent.
+    [{ name: '一'.repeat(20), desc: '二'.repeat(50), maxCount: 99, completeScore: 999, failScore: 999 }, null],
+    [{ name: '一'.repeat(21) }, '任务名称最多20个字'],
+    [{ name: '一'.repeat(21), desc: '' }, '任务名称最多20个字'],
+    [{ desc: '二'.repeat(51) }, '任务描述最多50个字'],
+    [{ maxCount: 100 }, '每天最多打卡次数应在1到99之间'],
+    [{ completeScore: 1000 }, '完成奖励积分应在1到999之间'],
+    [{ failScore: 1000 }, '未完成扣除积分应在0到999之间'],
+    [{ maxCount: 100, selectedDays: [] }, '星期必须选择一天'],
   ])('%p → %p', (patch, toast) => {
     const ok: EditorCreateFields = {
       name: 'a', desc: 'b', selectedIcon: 0, maxCount: 1, completeScore: 1, failScore: 1, selectedDays: [1],
@@ -137,12 +146,33 @@ describe('create', () => {
     expect(done).toEqual([0]);
   });
 
+  test.each([
+    [{ code: 1, msg: '任务名称含有不支持的字符' }, '任务名称含有不支持的字符'],
+    [{ code: 1, msg: ' ' }, '添加失败，请重试！'],
+    [{ code: 1 }, '添加失败，请重试！'],
+    [{ code: 1, msg: { text: 'x' } }, '添加失败，请重试！'],
+  ])('a typed daily maximum over the limit is refused before sending; a refusal %p says %p', async (reply, toast) => {
+    await open();
+    fillNew();
+    fireEvent(screen.getByTestId('task-max-box'), 'focus');
+    type('task-max-box', '100');
+    await save();
+    expect(shown('每天最多打卡次数应在1到99之间')).toBe(true);
+    expect(saves()).toHaveLength(0);
+    await advance(3000);
+    type('task-max-box', '99');
+    world.fake.reply('v1/task/add', reply);
+    await save();
+    expect(query().get('max_count')).toBe('99');
+    expect(shown(toast)).toBe(true);
+  });
+
   test('refused: the failure toast at once, the form kept, no callback; saving again works', async () => {
     await open();
     fillNew();
-    world.fake.reply('v1/task/add', { code: 1, msg: '任务名称最多20个字' }, true);
+    world.fake.reply('v1/task/add', { code: 1, msg: '这个任务已从首页移除' }, true);
     await save();
-    expect(shown('添加失败，请重试！')).toBe(true);
+    expect(shown('这个任务已从首页移除')).toBe(true);
     await advance(1000);
     expect(AppNavigator.depth()).toBe(1);
     expect(done).toEqual([]);
@@ -221,14 +251,15 @@ describe('edit', () => {
   });
 
   test.each([
-    ['a refusal', { code: 2, msg: '任务不存在，请刷新后重试' }],
-    ['a network failure', new TransportError('other', 'offline')],
-  ])('%s shows "修改失败，请重试！" and keeps the editor open', async (_n, answer) => {
+    ['a refusal', { code: 2, msg: '任务不存在，请刷新后重试' }, '任务不存在，请刷新后重试'],
+    ['a refusal without a message', { code: 2 }, '修改失败，请重试！'],
+    ['a network failure', new TransportError('other', 'offline'), '修改失败，请重试！'],
+  ])('%s shows %p and keeps the editor open', async (_n, answer, toast) => {
     await open({ type: 1, task: TASK });
     if (answer instanceof TransportError) world.fake.answer('v1/task/edit', answer);
     else world.fake.reply('v1/task/edit', answer);
     await save();
-    expect(shown('修改失败，请重试！')).toBe(true);
+    expect(shown(toast)).toBe(true);
     await advance(1000);
     expect(shown('修改任务中')).toBe(false);
     expect(AppNavigator.depth()).toBe(1);

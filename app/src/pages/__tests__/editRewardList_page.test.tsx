@@ -98,13 +98,16 @@ test('an offered reward is withdrawn with enabled=false', async () => {
   expect(checked(0)).toBe(false);
 });
 
-test('a refused switch keeps the circle, calls nothing back and says so', async () => {
+test.each([
+  [{ code: 2, msg: '奖励不存在，请刷新后重试' }, '奖励不存在，请刷新后重试'],
+  [{ code: 2 }, '修改失败，请重试！'],
+])('a refused switch %p keeps the circle, calls nothing back and says %p', async (reply, toast) => {
   await open();
-  world.fake.reply('v1/award/edit', { code: 2, msg: '奖励不存在，请刷新后重试' });
+  world.fake.reply('v1/award/edit', reply);
   await flip(1);
   expect(checked(1)).toBe(false);
   expect(done).toEqual([]);
-  expect(shown('修改失败，请重试！')).toBe(true);
+  expect(shown(toast)).toBe(true);
   await advance(400);
   expect(shown('更新编辑中....')).toBe(false);
 });

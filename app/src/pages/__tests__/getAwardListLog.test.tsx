@@ -4,6 +4,7 @@ import { LocalStorage } from '../../common/LocalStorage';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { expectReloadSettles, logReplyCases } from '../../../test/support/logReplies';
 import { freshWorldPerTest, openLoaded } from '../../../test/support/pageWorld';
 import { GetAwardListLogPage } from '../getAwardListLog';
 
@@ -64,6 +65,19 @@ test.each([
   await advance(400);
   expect(shown(EMPTY_TEXT)).toBe(true);
   expect(shown('数据加载中....')).toBe(false);
+});
+
+describe('a month reload: every loading box closes with its reply', () => {
+  const month = (n: number) => ok([{ name: '1月3日', list: Array.from({ length: n }, (_, i) => exchange(1, '奖励' + (i + 1), 1)) }]);
+  test.each(logReplyCases(month))('%s: the box is gone %p ms after it, with %p records shown', async (_n, answer, hold, records) => {
+    await openLog();
+    world.fake.answer('v1/log/award_list', answer, true);
+    await pick();
+    fireEvent.press(screen.getByTestId('month-picker-confirm'));
+    await advance(400);
+    expect(logCalls()).toHaveLength(2);
+    await expectReloadSettles(hold, records, { entryId: 'award-log-entry', emptyText: EMPTY_TEXT, firstRecord: '奖励1' });
+  });
 });
 
 describe('month picker', () => {

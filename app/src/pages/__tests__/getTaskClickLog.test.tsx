@@ -5,6 +5,7 @@ import { AppNavigator } from '../../navigator/RootStack';
 import { DioManager } from '../../network/DioManager';
 import { TransportError, type TransportResponse } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
+import { expectReloadSettles, logReplyCases } from '../../../test/support/logReplies';
 import { freshWorldPerTest, openLoaded } from '../../../test/support/pageWorld';
 import { GetTaskClickLogPage } from '../getTaskClickLog';
 
@@ -107,6 +108,12 @@ describe('loading a month', () => {
     expect(photos.map((p) => p.props.source.uri)).toEqual(['http://p.test/a.png', 'http://p.test/b.png']);
   });
 
+  test('photos load only from web addresses: the others are left out of the strip', async () => {
+    const img = ['javascript:alert(1)', 'https://p.test/c.png', 'data:image/png;base64,AAAA', 'file:///x.png', 3];
+    await openLog(reply([{ name: '3号', list: [rec('刷牙', 1, 'ok', img), rec('读书', 1, 'ok', ['javascript:x'])] }]));
+    expect(screen.getAllByTestId('log-photo').map((p) => p.props.source.uri)).toEqual(['https://p.test/c.png']);
+  });
+
   test('a month without day groups shows the empty state; a tap on it only logs', async () => {
     await openLog(reply([]));
     expect(shown(EMPTY_TEXT)).toBe(true);
@@ -163,6 +170,32 @@ describe('failures', () => {
     expect(shown('数据加载中....')).toBe(false);
     expect(shown(EMPTY_TEXT)).toBe(true);
     expect(lines).toContain('error code = -1, massage = 连接超时');
+  });
+});
+
+describe('every loading box closes with its reply', () => {
+  const month = (n: number) =>
+    reply([{ name: '3号', list: Array.from({ length: n }, (_, i) => rec('任务' + (i + 1), 1)) }]);
+  const reloads: [string, () => Promise<void>][] = [
+    ['a month reload', async () => {
+      fireEvent.press(screen.getByTestId('log-month-previous'));
+      await settle();
+    }],
+    ['a filter reload', async () => {
+      await openFilter();
+      fireEvent.press(screen.getByTestId('date-picker-wheel-item-1'));
+      fireEvent.press(screen.getByTestId('date-picker-confirm'));
+      await advance(500);
+    }],
+  ];
+  describe.each(reloads)('%s', (_r, reload) => {
+    test.each(logReplyCases(month))('%s: the box is gone %p ms after it, with %p records shown', async (_n, answer, hold, records) => {
+      await openLog();
+      world.fake.answer('v1/log/task_list', answer, true);
+      await reload();
+      expect(logCalls()).toHaveLength(2);
+      await expectReloadSettles(hold, records, { entryId: 'log-entry', emptyText: EMPTY_TEXT, firstRecord: '任务1 完成任务!' });
+    });
   });
 });
 

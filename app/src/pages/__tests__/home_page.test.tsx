@@ -11,7 +11,12 @@ import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { HomePage, startTaskListEarly } from '../home_page';
 
-jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
+jest.mock('../../platform/photoPicker', () => ({
+  pickPhoto: jest.fn(),
+  releasePhoto: jest.fn(),
+  photoStillThere: jest.fn(() => true),
+  takePendingPhoto: jest.fn(async () => null),
+}));
 jest.mock('../orvi_login_page', () => {
   const { Text: T } = jest.requireActual('react-native');
   return { LoginPage: () => <T testID="stub-login">login</T> };
@@ -242,8 +247,19 @@ describe('loading and rows', () => {
     expect(score()).toBe('3');
   });
 
+  test('a later load with an empty list (the last task switched off) empties the list, with its points', async () => {
+    await openHome();
+    world.fake.reply('v1/task/list', listReply(0, []), true);
+    eventBus.fire(AppEvents.exchangeAccepted());
+    await settle();
+    expect(screen.queryByText('刷牙')).toBeNull();
+    expect(screen.queryByTestId('home-row-0')).toBeNull();
+    expect(score()).toBe('0');
+    expect(failedShown()).toBe(true);
+  });
+
   test.each([
-    ['an empty list', () => world.fake.reply('v1/task/list', listReply(0, []), true)],
+    ['a reply without its list', () => world.fake.reply('v1/task/list', { code: 0, msg: '' }, true)],
     ['a refused reply', () => world.fake.reply('v1/task/list', { code: 5, msg: 'x' }, true)],
     ['a transport failure', () => world.fake.answer('v1/task/list', new TransportError('receiveTimeout', 'timeout'), true)],
   ])('a later load with %s keeps the rows and points shown', async (_n, script) => {
@@ -257,18 +273,20 @@ describe('loading and rows', () => {
     expect(failedShown()).toBe(false);
   });
 
-  test('session and exchange events reload; the check-in and tab-switch events do not', async () => {
+  test('session, exchange and undo events reload; the check-in and tab-switch events do not', async () => {
     await openHome();
     eventBus.fire(AppEvents.sessionChanged());
     await settle();
     eventBus.fire(AppEvents.exchangeAccepted());
     await settle();
-    expect(listCalls()).toHaveLength(3);
+    eventBus.fire(AppEvents.checkInUndone());
+    await settle();
+    expect(listCalls()).toHaveLength(4);
     eventBus.fire(AppEvents.checkInAccepted());
     eventBus.fire(AppEvents.showRewardsTab());
     await settle();
-    expect(listCalls()).toHaveLength(3);
-    expect(lines.filter((l) => l === '刷新首页数据')).toHaveLength(2);
+    expect(listCalls()).toHaveLength(4);
+    expect(lines.filter((l) => l === '刷新首页数据')).toHaveLength(3);
   });
 });
 
@@ -455,6 +473,144 @@ describe('check-in', () => {
     await submitFromSheet(0, 'clock-complete');
     await advance(1600);
     expect(screen.getByTestId('stub-medal').props.children).toBe('medal -1');
+  });
+});
+
+describe('a check-in without a reply is kept until its outcome is known', () => {
+  const keyOf = (i: number) => checkInCalls()[i].headers['Idempotency-Key'];
+  const note = () => screen.getByTestId('clock-note').props.value;
+  const photoTiles = () => screen.queryAllByTestId(/^clock-photo-/).map((n) => n.props.source.uri);
+
+  async function attempt(answer: unknown, opts: { note?: string; photos?: string[] } = {}) {
+    world.fake.answer('v1/task/complete', answer as never, true);
+    world.fake.reply('v1/task/list', listReply(8, TASKS), true);
+    await submitFromSheet(0, 'clock-complete', opts);
+    await advance(800);
+    await settle();
+  }
+  const ok = { status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 0, msg: '', res: {} }) };
+
+  test.each([
+    ['a time-out', new TransportError('receiveTimeout', 'timeout')],
+    ['a dropped connection', new TransportError('other', '网络连接失败，请检查网络')],
+    ['a cut body', { status: 200, statusText: 'OK', bodyText: '{"code":0,"ms' }],
+    ['a 5xx', new TransportError('badResponse', 'Bad Gateway', { status: 502, statusText: 'Bad Gateway' })],
+  ])('after %s: the list reloads, the sheet shows outcome, note and photos, and the retry sends the same key', async (_n, failure) => {
+    await openHome();
+    await attempt(failure, { note: '刷得很干净', photos: ['file:///p/a.jpg', 'file:///p/b.jpg'] });
+    expect(listCalls()).toHaveLength(2);
+    expect(releasePhoto).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    expect(screen.getByTestId('clock-outcome').props.children).toMatch(/^上次打卡未成功：/);
+    expect(note()).toBe('刷得很干净');
+    expect(photoTiles()).toEqual(['file:///p/a.jpg', 'file:///p/b.jpg']);
+    world.fake.answer('v1/task/complete', ok as never, true);
+    fireEvent.press(screen.getByTestId('clock-complete'));
+    await advance(800);
+    await settle();
+    expect(checkInCalls()).toHaveLength(2);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(checkInCalls()[1].query).toBe(checkInCalls()[0].query);
+    expect(checkInCalls()[1].fields).toEqual(checkInCalls()[0].fields);
+    expect(screen.getByText('打卡成功')).toBeTruthy();
+
+    // The success ended it: an empty sheet, and a new key for the next check-in.
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    expect(screen.queryByTestId('clock-outcome')).toBeNull();
+    expect(note()).toBe('');
+    expect(photoTiles()).toEqual([]);
+    world.fake.answer('v1/task/complete', ok as never, true);
+    fireEvent.press(screen.getByTestId('clock-complete'));
+    await advance(800);
+    expect(keyOf(2)).not.toBe(keyOf(1));
+  });
+
+  test('a refusal ends the key but the sheet still shows what was sent; a 4xx is a reply too', async () => {
+    await openHome();
+    await attempt({ status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 3, msg: '不行' }) }, { note: '一' });
+    expect(listCalls()).toHaveLength(1);
+    await attempt(new TransportError('badResponse', 'Too Many Requests', { status: 429, statusText: 'Too Many Requests' }));
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    expect(note()).toBe('一');
+    expect(screen.getByTestId('clock-outcome').props.children).toBe('上次打卡未成功：打卡失败,请重试！');
+    expect(new Set([keyOf(0), keyOf(1)]).size).toBe(2);
+  });
+
+  test('the kept attempt is in the store before the request goes, so a restart mid-request keeps it', async () => {
+    await openHome();
+    world.fake.holdReplies = true;
+    await submitFromSheet(0, 'clock-complete', { note: '半路' });
+    await advance(400);
+    await settle();
+    const stored = JSON.parse((await LocalStorage.getStringItem('keptAttempts')) ?? '{}');
+    expect(stored['task:t1']).toMatchObject({ key: keyOf(0), type: 1, note: '半路', outcome: '未收到回复' });
+  });
+
+  test('a sheet of a failed check-in closed without sending keeps what it holds then', async () => {
+    await openHome();
+    await attempt(new TransportError('receiveTimeout', 'timeout'), { note: '旧的', photos: ['file:///p/a.jpg'] });
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('clock-note'), '新的');
+    fireEvent.press(screen.getByTestId('clock-delete-0'));
+    fireEvent.press(screen.getByTestId('clock-close'));
+    await settle();
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    expect(note()).toBe('新的');
+    expect(photoTiles()).toEqual([]);
+    expect(screen.getByTestId('clock-outcome')).toBeTruthy();
+  });
+
+  test.each([60, 250])('a second tap %i ms after 完成, on the row under the closing sheet, opens nothing', async (gap) => {
+    await openHome({ list: [TASKS[0], { ...TASKS[0], _id: 't3', name: '跑步' }] });
+    world.fake.holdReplies = true;
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    fireEvent.press(screen.getByTestId('clock-complete'));
+    await advance(gap);
+    fireEvent.press(screen.getByTestId('home-row-1'));
+    await settle();
+    expect(screen.queryByTestId('clock-sheet')).toBeNull();
+    await advance(400 - gap);
+    expect(checkInCalls()).toHaveLength(1);
+    world.fake.holdReplies = false;
+    world.fake.reply('v1/task/complete', { code: 0, msg: '', res: {} });
+    world.fake.flush();
+    await advance(400);
+    await settle();
+    fireEvent.press(screen.getByTestId('home-row-1'));
+    await settle();
+    expect(screen.getByTestId('clock-sheet')).toBeTruthy();
+  });
+});
+
+describe('a photo taken while Android had ended the app', () => {
+  test('the next start puts it into that task\'s sheet with the note, and opens the sheet', async () => {
+    const { takePendingPhoto } = jest.requireMock('../../platform/photoPicker') as { takePendingPhoto: jest.Mock };
+    takePendingPhoto.mockResolvedValueOnce({ path: 'file:///cache/new.jpg', previewUri: 'file:///cache/new.jpg' });
+    await LocalStorage.setStringItem(
+      'cameraSheet',
+      JSON.stringify({ taskId: 't1', note: '拍照前写的', photos: [{ path: 'file:///p/a.jpg', previewUri: 'file:///p/a.jpg' }] }),
+    );
+    await openHome();
+    await settle();
+    expect(takePendingPhoto).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('clock-note').props.value).toBe('拍照前写的');
+    expect(screen.queryAllByTestId(/^clock-photo-/).map((n) => n.props.source.uri)).toEqual(['file:///p/a.jpg', 'file:///cache/new.jpg']);
+    expect(await LocalStorage.getStringItem('cameraSheet')).toBeUndefined();
+  });
+
+  test('without a record of an open camera nothing is asked of the picker', async () => {
+    const { takePendingPhoto } = jest.requireMock('../../platform/photoPicker') as { takePendingPhoto: jest.Mock };
+    takePendingPhoto.mockClear();
+    await openHome();
+    expect(takePendingPhoto).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('clock-sheet')).toBeNull();
   });
 });
 

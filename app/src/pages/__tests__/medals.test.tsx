@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StatusBar, StyleSheet } from 'react-native';
+import { Dimensions, ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { imageFor } from '../../assets/registry';
 import { LocalStorage } from '../../common/LocalStorage';
 import { shareCapturedView } from '../../common/shareCapture';
@@ -8,7 +8,7 @@ import { TransportError } from '../../network/transport';
 import { advance, freshWorld, renderApp, settle, TEST_CHECKIN_API } from '../../../test/support/render';
 import { freshWorldPerTest } from '../../../test/support/pageWorld';
 import { medalDateLine } from '../medalRecord';
-import { MyMedalListPage } from '../MymedalList_page';
+import { medalGridTile, MyMedalListPage } from '../MymedalList_page';
 import { ShareMedalPage } from '../shareMedal';
 
 jest.mock('../../common/shareCapture', () => ({ shareCapturedView: jest.fn().mockResolvedValue(undefined) }));
@@ -68,14 +68,31 @@ describe('the medal wall', () => {
     expect(screen.getByText('坚持不懈')).toBeTruthy();
   });
 
-  test('more medals than fill a screen are all on the wall, in reply order', async () => {
-    const many = Array.from({ length: 30 }, (_, i) => ({ complete: i % 2 === 0, img_index: i % 12, name: '勋章' + i }));
+  test('thousands of medals: the first screen draws only the rows in view, a scroll brings the last in, in reply order', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ complete: i % 2 === 0, img_index: i % 12, name: '勋章' + i }));
     await openWall({ code: 0, res: many });
     await advance(600);
-    expect(screen.getByTestId('medal-tile-29')).toBeTruthy();
-    expect(screen.getByText('勋章29')).toBeTruthy();
-    const grid = StyleSheet.flatten(screen.getByTestId('medal-grid').props.style);
-    expect(grid.height).toBeUndefined();
+    expect(screen.getByTestId('medal-tile-0')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^medal-tile-/).length).toBeLessThan(60);
+    const { height } = medalGridTile(Dimensions.get('window').width);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 1000 * (height + 10) + 500 } } });
+    expect(screen.getByTestId('medal-tile-2999')).toBeTruthy();
+    expect(screen.getByText('勋章2999')).toBeTruthy();
+    expect(screen.queryByTestId('medal-tile-0')).toBeNull();
+    expect(screen.queryAllByTestId(/^medal-tile-/).length).toBeLessThan(60);
+  });
+
+  test.each([
+    ['a narrow phone', 320],
+    ['a common phone', 390],
+    ['a wide phone', 430],
+  ])('on %s a tile holds its picture and two lines of name, and keeps 0.8 where they fit', (_n, width) => {
+    const tile = medalGridTile(width);
+    expect(tile.width).toBeCloseTo((width - 60) / 3, 6);
+    expect(tile.picture).toBeLessThanOrEqual(tile.width);
+    expect(tile.height).toBeGreaterThanOrEqual(tile.picture + 6 + 36);
+    expect(tile.height).toBeCloseTo(Math.max(tile.width / 0.8, tile.picture + 6 + 36), 6);
   });
 
   test.each([

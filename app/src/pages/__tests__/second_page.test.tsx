@@ -118,25 +118,28 @@ describe('loading', () => {
 });
 
 describe('events', () => {
-  test('a check-in reloads at once, a session change one second later, its own exchange event only logs', async () => {
+  test('a check-in and an undo reload at once, a session change one second later, its own exchange event only logs', async () => {
     await openTab();
     const logged = () => lines.filter((l) => l === '刷新兑换首页数据').length;
 
     eventBus.fire(AppEvents.checkInAccepted());
     await settle();
     expect(listCalls()).toHaveLength(2);
+    eventBus.fire(AppEvents.checkInUndone());
+    await settle();
+    expect(listCalls()).toHaveLength(3);
 
     eventBus.fire(AppEvents.sessionChanged());
     await advance(999);
-    expect(listCalls()).toHaveLength(2);
-    await advance(1);
     expect(listCalls()).toHaveLength(3);
+    await advance(1);
+    expect(listCalls()).toHaveLength(4);
 
     eventBus.fire(AppEvents.exchangeAccepted());
     eventBus.fire(AppEvents.showRewardsTab());
     await advance(2000);
-    expect(listCalls()).toHaveLength(3);
-    expect(logged()).toBe(4);
+    expect(listCalls()).toHaveLength(4);
+    expect(logged()).toBe(5);
   });
 
   test('500 ms after start the guide flag is read and, absent, the guide is offered', async () => {
@@ -265,7 +268,62 @@ describe('exchange', () => {
     expect(screen.queryByText('兑换中....')).toBeNull();
     expect(screen.getByText(toast)).toBeTruthy();
     expect(screen.queryByText('兑换成功', hidden)).toBeNull();
-    expect(listCalls()).toHaveLength(1);
+    // No reply: the service may have charged; the tab shows the balance it holds now.
+    expect(listCalls()).toHaveLength(2);
+  });
+
+  test('after no reply the next exchange of that reward sends the same key; a reply ends it, so a third goes with a new one', async () => {
+    await openTab({ score: 100 });
+    const exchange = async (answer: unknown) => {
+      await openOverlay(0);
+      world.fake.reply('v1/award/list', listReply(100, REWARDS), true);
+      world.fake.answer('v1/award/conversion', answer as never, true);
+      fireEvent.press(screen.getByTestId('reward-exchange'));
+      await advance(800);
+      await settle();
+    };
+    await exchange(new TransportError('receiveTimeout', 'timeout'));
+    await exchange({ status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 0, msg: '' }) });
+    await exchange({ status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 0, msg: '' }) });
+    const keys = exchangeCalls().map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  test.each([60, 250])('a second tap %i ms after 兑换, on the reward under the closing overlay, opens nothing', async (gap) => {
+    await openTab({ score: 100 });
+    await openOverlay(0);
+    world.fake.holdReplies = true;
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(gap);
+    await settle();
+    expect(screen.queryByTestId('reward-card')).toBeNull();
+    fireEvent.press(screen.getByTestId('reward-row-1'));
+    await settle();
+    expect(screen.queryByTestId('reward-card')).toBeNull();
+    await advance(400 - gap);
+    expect(exchangeCalls()).toHaveLength(1);
+    world.fake.holdReplies = false;
+    world.fake.reply('v1/award/conversion', { code: 0, msg: '' });
+    world.fake.flush();
+    await advance(400);
+    await settle();
+    // Once the exchange has its outcome, rows open again.
+    fireEvent.press(screen.getByTestId('reward-row-1'));
+    await settle();
+    expect(screen.getByTestId('reward-card')).toBeTruthy();
+  });
+
+  test('a kept key is stored for the next start of the app, with what the parent was told', async () => {
+    await openTab({ score: 100 });
+    await openOverlay(0);
+    world.fake.answer('v1/award/conversion', new TransportError('other', '网络连接失败，请检查网络'), true);
+    fireEvent.press(screen.getByTestId('reward-exchange'));
+    await advance(800);
+    await settle();
+    const stored = JSON.parse((await LocalStorage.getStringItem('keptAttempts')) ?? '{}');
+    expect(stored['award:r1']).toMatchObject({ key: exchangeCalls()[0].headers['Idempotency-Key'], outcome: '网络连接失败，请检查网络' });
   });
 
   test('each exchange carries a fresh idempotency key; the query string stays as it was', async () => {

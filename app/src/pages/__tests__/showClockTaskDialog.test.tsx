@@ -2,11 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { AppNavigator } from '../../navigator/RootStack';
-import { pickPhoto, releasePhoto } from '../../platform/photoPicker';
+import { photoStillThere, pickPhoto, releasePhoto } from '../../platform/photoPicker';
 import { advance, freshWorld, renderApp, settle, captureConsoleLog } from '../../../test/support/render';
 import { ShowClockTaskPage, type ClockTaskResult } from '../showClockTaskDialog';
 
-jest.mock('../../platform/photoPicker', () => ({ pickPhoto: jest.fn(), releasePhoto: jest.fn() }));
+jest.mock('../../platform/photoPicker', () => ({
+  pickPhoto: jest.fn(),
+  releasePhoto: jest.fn(),
+  photoStillThere: jest.fn(() => true),
+  takePendingPhoto: jest.fn(async () => null),
+}));
 
 const picker = pickPhoto as jest.Mock;
 let lines: string[];
@@ -17,6 +22,7 @@ beforeEach(() => {
   lines = captureConsoleLog();
   picker.mockReset();
   (releasePhoto as jest.Mock).mockReset();
+  (photoStillThere as jest.Mock).mockImplementation(() => true);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -45,7 +51,7 @@ test('shows the name and both scores; "完成" with nothing entered returns type
   expect(screen.getByText('(+5分)')).toBeTruthy();
   expect(screen.getByText('(-0分)')).toBeTruthy();
   fireEvent.press(screen.getByTestId('clock-complete'));
-  expect(returned).toEqual([{ type: 1, imgUrls: [], text: '' }]);
+  expect(returned).toEqual([{ type: 1, imgUrls: [], photos: [], text: '' }]);
   expect(lines).toContain('点击了完成');
   expect(isOpen()).toBe(false);
 });
@@ -63,7 +69,17 @@ test('"未完成" after three photos with the second deleted returns the first a
   expect(tiles()).toEqual(['preview:p/a.jpg', 'preview:p/c.jpg']);
   fireEvent.changeText(screen.getByTestId('clock-note'), '  今天很乖\n');
   fireEvent.press(screen.getByTestId('clock-fail'));
-  expect(returned).toEqual([{ type: 0, imgUrls: ['p/a.jpg', 'p/c.jpg'], text: '  今天很乖\n' }]);
+  expect(returned).toEqual([
+    {
+      type: 0,
+      imgUrls: ['p/a.jpg', 'p/c.jpg'],
+      photos: [
+        { path: 'p/a.jpg', previewUri: 'preview:p/a.jpg' },
+        { path: 'p/c.jpg', previewUri: 'preview:p/c.jpg' },
+      ],
+      text: '  今天很乖\n',
+    },
+  ]);
   expect(lines).toContain('点击了未完成');
   // Photos handed over belong to the check-in now.
   expect(releasePhoto).toHaveBeenCalledTimes(1);
@@ -126,4 +142,46 @@ test('without returnContent the choices only close the page', () => {
   expect(screen.getByText('(+0分)')).toBeTruthy();
   fireEvent.press(screen.getByTestId('clock-complete'));
   expect(isOpen()).toBe(false);
+});
+
+test('while the camera is out the sheet\'s note and photos are kept for a start after Android ended the app; gone once it returns', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { LocalStorage } = require('../../common/LocalStorage') as typeof import('../../common/LocalStorage');
+  openSheet();
+  await addFrom('clock-menu-gallery', 'p/a.jpg');
+  fireEvent.changeText(screen.getByTestId('clock-note'), '拍之前');
+  let returnCamera: (v: unknown) => void = () => {};
+  picker.mockImplementationOnce(() => new Promise((r) => (returnCamera = r)));
+  fireEvent.press(screen.getByTestId('clock-add-photo'));
+  fireEvent.press(screen.getByTestId('clock-menu-camera'));
+  await settle();
+  expect(picker.mock.calls[picker.mock.calls.length - 1]).toEqual(['camera']);
+  expect(JSON.parse((await LocalStorage.getStringItem('cameraSheet')) ?? 'null')).toEqual({
+    taskId: 't1',
+    note: '拍之前',
+    photos: [{ path: 'p/a.jpg', previewUri: 'preview:p/a.jpg' }],
+  });
+  await act(async () => returnCamera({ path: 'p/b.jpg', previewUri: 'preview:p/b.jpg' }));
+  await settle();
+  expect(tiles()).toEqual(['preview:p/a.jpg', 'preview:p/b.jpg']);
+  expect(await LocalStorage.getStringItem('cameraSheet')).toBeUndefined();
+});
+
+test('a sheet opened with a kept check-in shows its outcome, note and photos, and drops photos the platform lost', () => {
+  (photoStillThere as jest.Mock).mockImplementation(
+    (p: string) => p !== 'picked/old/b.jpg',
+  );
+  renderApp(<View />);
+  const kept = {
+    outcome: '响应超时',
+    note: '留着',
+    photos: [
+      { path: 'picked/new/a.jpg', previewUri: 'blob:a' },
+      { path: 'picked/old/b.jpg', previewUri: 'blob:b' },
+    ],
+  };
+  act(() => void AppNavigator.push(<ShowClockTaskPage task={{ _id: 't1', name: '刷牙' }} kept={kept} />, { transparent: true }));
+  expect(screen.getByTestId('clock-outcome').props.children).toBe('上次打卡未成功：响应超时');
+  expect(screen.getByTestId('clock-note').props.value).toBe('留着');
+  expect(tiles()).toEqual(['blob:a']);
 });

@@ -237,7 +237,7 @@ describe('switching a task on and off', () => {
 });
 
 describe('opening the editor', () => {
-  test('a row opens it in edit mode; saving reloads the category but does not tell the home list', async () => {
+  test('a row opens it in edit mode; saving reloads the category and tells the home list (its row shows the task too)', async () => {
     await openLibrary();
     fireEvent.press(screen.getByTestId('library-task-1-2'));
     await settle();
@@ -248,7 +248,7 @@ describe('opening the editor', () => {
     editor.callback?.(0);
     await settle();
     expect(listAllCalls()).toHaveLength(2);
-    expect(updates).toEqual([]);
+    expect(updates).toEqual([0]);
   });
 
   test('the custom-task card opens it in create mode; saving reloads the category and tells the home list', async () => {

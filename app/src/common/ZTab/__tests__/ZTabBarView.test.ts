@@ -12,7 +12,7 @@ function setup(length = 4) {
   const sync = new ZPageSync(controller);
   const scrollTo = jest.fn();
   sync.setView({ scrollTo } as unknown as ScrollView);
-  sync.setWidth(W);
+  sync.setSize(W, 600);
   sync.start();
   scrollTo.mockClear();
   return { controller, sync, scrollTo };
@@ -72,7 +72,7 @@ test('a drag during the page\'s slide takes over; a page that never reports land
 test('a new width keeps the current page in view', () => {
   const { controller: c, sync, scrollTo } = setup();
   sync.onScroll(2 * W);
-  sync.setWidth(500);
+  sync.setSize(500, 600);
   expect(c.index).toBe(2);
   expect(scrollTo).toHaveBeenLastCalledWith({ x: 1000, y: 0, animated: false });
 });
