@@ -48,6 +48,15 @@ export interface CameraSheet {
   photos: KeptPhoto[];
 }
 
+/**
+ * The services' answer to a kept key sent with other content (a changed note, the other
+ * outcome): they keep the replies of committed requests only, so the first request under the key
+ * was recorded, and dropping the key for a new one would record it a second time.
+ */
+export const KEY_REUSED = 10;
+export const CHECK_IN_RECORDED_BEFORE = '上次打卡已成功，本次未重复记录';
+export const EXCHANGE_RECORDED_BEFORE = '上次兑换已成功，本次未重复兑换';
+
 export const checkInScope = (taskId: string | undefined) => 'task:' + String(taskId ?? '');
 export const exchangeScope = (rewardId: string | number) => 'award:' + String(rewardId);
 

@@ -19,6 +19,8 @@ import {
   beginAttempt,
   checkInScope,
   keepSheetContent,
+  CHECK_IN_RECORDED_BEFORE,
+  KEY_REUSED,
   keptAttempt,
   replyLost,
   takeCameraSheet,
@@ -350,7 +352,7 @@ export class _HomePageState extends PageState<HomePageStateFields> {
           this.later(LOADING_CLOSE_DELAY_MS, () => {
             done();
             console.log('success data = ' + printJsonWithoutToken(reply));
-            if (reply.code === 0) {
+            if (reply.code === 0 || reply.code === KEY_REUSED) {
               void attemptDone(scope);
               // The sheet that picked the photos has loaded the picker already.
               if (imgUrls.length > 0) void import('./showClockTaskDialog').then((m) => m.releasePhotos(imgUrls));
@@ -378,6 +380,13 @@ export class _HomePageState extends PageState<HomePageStateFields> {
   }
 
   private onCheckInReply(reply: JsonMap): void {
+    if (reply.code === KEY_REUSED) {
+      // The earlier attempt under this key was recorded: the row and the balance show it.
+      showToast(CHECK_IN_RECORDED_BEFORE);
+      void this.getData();
+      eventBus.fire(AppEvents.checkInAccepted());
+      return;
+    }
     if (reply.code !== 0) {
       showToast(CHECK_IN_FAILED);
       return;

@@ -15,7 +15,16 @@ import { APP_NAME, NWApi, URL_TYPE_CHECKIN } from '../network/NWApi';
 import { NWMethod } from '../network/NWMethod';
 import { lazyPage } from '../navigator/lazyPage';
 import { useScreen } from '../navigator/layout';
-import { attemptDone, attemptRefused, attemptUnknown, beginAttempt, exchangeScope, replyLost } from '../network/keptAttempts';
+import {
+  EXCHANGE_RECORDED_BEFORE,
+  KEY_REUSED,
+  attemptDone,
+  attemptRefused,
+  attemptUnknown,
+  beginAttempt,
+  exchangeScope,
+  replyLost,
+} from '../network/keptAttempts';
 import { AppNavigator } from '../navigator/RootStack';
 import { rewardFields, rewardIconName, ShowRewardPage, type RewardId } from './showReward_page';
 import { MENU_CREATE, MENU_EDIT, ShowRewardEditOrSelectPage } from './showRewardEditOrSelect_page';
@@ -198,6 +207,12 @@ export class _SecondPageState extends PageState<SecondPageStateFields> {
           void attemptDone(scope);
           showToast('兑换成功');
           // The balance always comes from the service; the price is never subtracted here.
+          void this.getData();
+          eventBus.fire(AppEvents.exchangeAccepted());
+        } else if (reply.code === KEY_REUSED) {
+          // The earlier exchange under this key was charged: the balance shows it.
+          void attemptDone(scope);
+          showToast(EXCHANGE_RECORDED_BEFORE);
           void this.getData();
           eventBus.fire(AppEvents.exchangeAccepted());
         } else {

@@ -528,6 +528,32 @@ describe('a check-in without a reply is kept until its outcome is known', () => 
     expect(keyOf(2)).not.toBe(keyOf(1));
   });
 
+  test('a retry with a changed note refused as the key of another request: the first was recorded, so the key is not replaced by a new one', async () => {
+    await openHome();
+    await attempt(new TransportError('receiveTimeout', 'timeout'), { note: '旧的' });
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('clock-note'), '新的');
+    const reused = { status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 10, msg: '这个请求标识已用于另一次操作，本次没有执行，请重新操作' }) };
+    world.fake.answer('v1/task/complete', reused as never, true);
+    fireEvent.press(screen.getByTestId('clock-complete'));
+    await advance(800);
+    await settle();
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(screen.getByText('上次打卡已成功，本次未重复记录')).toBeTruthy();
+    expect(listCalls()).toHaveLength(3);
+
+    // The attempt is over: an empty sheet, and the next check-in is a new one of its own.
+    fireEvent.press(screen.getByTestId('home-row-0'));
+    await settle();
+    expect(screen.queryByTestId('clock-outcome')).toBeNull();
+    expect(note()).toBe('');
+    world.fake.answer('v1/task/complete', ok as never, true);
+    fireEvent.press(screen.getByTestId('clock-complete'));
+    await advance(800);
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
   test('a refusal ends the key but the sheet still shows what was sent; a 4xx is a reply too', async () => {
     await openHome();
     await attempt({ status: 200, statusText: 'OK', bodyText: JSON.stringify({ code: 3, msg: '不行' }) }, { note: '一' });
