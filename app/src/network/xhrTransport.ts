@@ -1,6 +1,6 @@
 import { statusTextFor } from './httpStatus';
 import { drainAllowanceMs, type ProgressSample } from './uploadDrain';
-import { bytesWritten as platformBytesWritten } from './uploadProgress';
+import { bytesWritten as platformBytesWritten, quietEnd as platformQuietEnd, type QuietEnd } from './uploadProgress';
 import {
   EMPTY_FORM_BODY,
   EMPTY_FORM_CONTENT_TYPE,
@@ -38,6 +38,7 @@ type UploadEvent = { loaded?: number; total?: number; lengthComputable?: boolean
 export function createXhrTransport(
   Xhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   bytesWritten: (loaded: number, total: number) => number = platformBytesWritten,
+  quietEnd: QuietEnd | null = platformQuietEnd,
 ): Transport {
   return (req: TransportRequest) =>
     new Promise<TransportResponse>((resolve, reject) => {
@@ -46,6 +47,7 @@ export function createXhrTransport(
       let connectTimer: ReturnType<typeof setTimeout> | undefined;
       let receiveTimer: ReturnType<typeof setTimeout> | undefined;
       let stallTimer: ReturnType<typeof setTimeout> | undefined;
+      let quietTimer: ReturnType<typeof setTimeout> | undefined;
       let bodyStarted = false;
       let written = 0;
       let total = 0;
@@ -57,7 +59,8 @@ export function createXhrTransport(
         if (connectTimer !== undefined) clearTimeout(connectTimer);
         if (receiveTimer !== undefined) clearTimeout(receiveTimer);
         if (stallTimer !== undefined) clearTimeout(stallTimer);
-        connectTimer = receiveTimer = stallTimer = undefined;
+        if (quietTimer !== undefined) clearTimeout(quietTimer);
+        connectTimer = receiveTimer = stallTimer = quietTimer = undefined;
       };
       const fail = (err: TransportError) => {
         if (settled) return;
@@ -85,7 +88,8 @@ export function createXhrTransport(
         requestSent = true;
         if (connectTimer !== undefined) clearTimeout(connectTimer);
         if (stallTimer !== undefined) clearTimeout(stallTimer);
-        connectTimer = stallTimer = undefined;
+        if (quietTimer !== undefined) clearTimeout(quietTimer);
+        connectTimer = stallTimer = quietTimer = undefined;
         armReceive(drainAllowanceMs(startedAt, samples, total));
       };
       const armStall = () => {
@@ -167,6 +171,13 @@ export function createXhrTransport(
             armStall();
           }
           if (e.lengthComputable && total > 0 && written >= total) markSent();
+          else if (quietEnd && total > 0) {
+            if (quietTimer !== undefined) clearTimeout(quietTimer);
+            quietTimer = setTimeout(() => {
+              quietTimer = undefined;
+              if (quietEnd.ended(written, total, samples, startedAt)) markSent();
+            }, quietEnd.afterMs);
+          }
         };
         upload.onload = () => markSent();
       }

@@ -10,7 +10,7 @@
 import { DeviceEventEmitter as RCTDeviceEventEmitter } from 'react-native';
 import { createErrorEntity } from '../DioManager';
 import type { FilePart, TransportRequest } from '../transport';
-import { bytesWritten, OKIO_SEGMENT_BYTES } from '../uploadProgress.android';
+import { bytesWritten, OKIO_SEGMENT_BYTES, quietEnd } from '../uploadProgress.android';
 import { createXhrTransport } from '../xhrTransport';
 
 jest.mock('react-native/Libraries/Network/RCTNetworking', () =>
@@ -53,7 +53,7 @@ const THROTTLE_MS = 100;
  * Writes a body of `total` bytes at `bitsPerSecond`, one segment at a time, emitting what
  * Android emits. Resolves with the moment its last byte was written.
  */
-function androidUpload(requestId: number, total: number, bitsPerSecond: number): Promise<number> {
+function androidUpload(requestId: number, total: number, bitsPerSecond: number, stopAt = Infinity): Promise<number> {
   const segmentMs = (OKIO_SEGMENT_BYTES * 8 * 1000) / bitsPerSecond;
   let actual = 0;
   let count = 0;
@@ -79,7 +79,7 @@ function androidUpload(requestId: number, total: number, bitsPerSecond: number):
       }
       actual += n;
       if (actual >= total) resolve(now);
-      else setTimeout(writeSegment, segmentMs);
+      else if (actual < stopAt) setTimeout(writeSegment, segmentMs);
     };
     setTimeout(writeSegment, 50);
   });
@@ -98,6 +98,8 @@ const photos = (n: number): FilePart[] =>
     contentType: 'application/octet-stream',
     content: { uri: `file:///photos/p${i}.jpg`, name: `p${i}.jpg`, type: 'application/octet-stream' },
   }));
+
+const android = createXhrTransport(() => new RNXMLHttpRequest(), bytesWritten, quietEnd);
 
 const checkIn = (form: FilePart[]): TransportRequest => ({
   method: 'POST',
@@ -139,7 +141,7 @@ describe('three 3 MB photos over a 2 Mbit/s uplink (about 36 s of upload)', () =
   const TOTAL = 9_000_000;
 
   test('no time-out before the real end; the reply 2.9 s after it is taken', async () => {
-    const r = outcome(createXhrTransport(() => new RNXMLHttpRequest(), bytesWritten)(checkIn(photos(3))));
+    const r = outcome(android(checkIn(photos(3))));
     const { requestId } = mockRequests[0];
     let end = -1;
     void androidUpload(requestId, TOTAL, 2_000_000).then((t) => (end = t));
@@ -154,15 +156,28 @@ describe('three 3 MB photos over a 2 Mbit/s uplink (about 36 s of upload)', () =
     expect(r.value).toBe('ok');
   });
 
-  test('without a reply, the failure comes at least 3 s after the real end and within the stall budget', async () => {
-    const r = outcome(createXhrTransport(() => new RNXMLHttpRequest(), bytesWritten)(checkIn(photos(3))));
+  test('without a reply, 响应超时 comes 3 s after the real end, although no report says the end', async () => {
+    const r = outcome(android(checkIn(photos(3))));
     let end = -1;
+    const reports: number[] = [];
+    RCTDeviceEventEmitter.addListener('didSendNetworkData', ([, n]: number[]) => reports.push(n));
     void androidUpload(mockRequests[0].requestId, TOTAL, 2_000_000).then((t) => (end = t));
     await jest.advanceTimersByTimeAsync(60_000);
     expect(end).toBeGreaterThan(0);
+    // The last report Android sends falls short of twice the length: the end goes unreported.
+    expect(reports[reports.length - 1]).toBeLessThan(2 * TOTAL);
+    expect(r.value).toBe('响应超时');
     expect(r.at! - end).toBeGreaterThanOrEqual(3_000);
-    expect(r.at! - end).toBeLessThanOrEqual(10_000);
-    expect(['响应超时', '请求超时']).toContain(r.value);
+    expect(r.at! - end).toBeLessThanOrEqual(3_000 + quietEnd.afterMs + 100);
+  });
+
+  test('an upload that stops half-way is not taken as ended: 请求超时 after the stall limit', async () => {
+    const r = outcome(android(checkIn(photos(3))));
+    void androidUpload(mockRequests[0].requestId, TOTAL, 2_000_000, TOTAL / 2);
+    await jest.advanceTimersByTimeAsync(25_000);
+    expect(r.value).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(r.value).toBe('请求超时');
   });
 
   test('taken at its word, the same count starts the reply limit half-way and fails the upload', async () => {
@@ -176,7 +191,7 @@ describe('three 3 MB photos over a 2 Mbit/s uplink (about 36 s of upload)', () =
 });
 
 test('a body within one segment (the check-in without photos) is sent at its "done" report: 响应超时 3 s later', async () => {
-  const r = outcome(createXhrTransport(() => new RNXMLHttpRequest(), bytesWritten)(checkIn([])));
+  const r = outcome(android(checkIn([])));
   let end = -1;
   void androidUpload(mockRequests[0].requestId, 40, 2_000_000).then((t) => (end = t));
   await jest.advanceTimersByTimeAsync(100);
