@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings. Every value here can be overridden by the environment at build time,
 // and on the web by the settings.json served beside index.html (read at start).
@@ -31,9 +32,30 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
 ];
+
+// Below Android 10 the image picker opens the camera only once storage writing is granted too
+// (it asks for both and refuses without either), and the app's minimum is Android 7. So that one
+// is kept up to Android 9 (API 28) and no further: the library's own manifest asks for it up to
+// API 32, which the merger replaces with this bound.
+export const LEGACY_CAMERA_STORAGE = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '28' };
+
+const withLegacyCameraStorage: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== LEGACY_CAMERA_STORAGE.name);
+    const entry = {
+      $: {
+        'android:name': LEGACY_CAMERA_STORAGE.name,
+        'android:maxSdkVersion': LEGACY_CAMERA_STORAGE.maxSdkVersion,
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    };
+    manifest['uses-permission'] = [...others, entry as (typeof others)[number]];
+    return mod;
+  });
 
 export const CAMERA_USAGE = '星芽记需要使用相机，用于拍摄打卡照片';
 
@@ -45,7 +67,7 @@ export function configFor(env: Env): ExpoConfig {
       throw new Error(`A release build (XYJ_RELEASE=1) needs https:// addresses in ${problems.join(', ')}.`);
     }
   }
-  return {
+  return withLegacyCameraStorage({
     name: '星芽记',
     slug: 'xingyaji',
     version: '1.0.0',
@@ -83,7 +105,7 @@ export function configFor(env: Env): ExpoConfig {
         release,
       },
     },
-  };
+  });
 }
 
 export default configFor(process.env);

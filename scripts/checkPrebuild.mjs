@@ -20,12 +20,14 @@ export const REMOVED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
 ];
 // What the app's own manifest may ask for. The camera comes with expo-image-picker's library
-// manifest, merged at build time, so it does not show here.
-export const ALLOWED_ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
+// manifest, merged at build time, so it does not show here. Storage writing is what that
+// library's camera needs below Android 10, and only there: bounded, and replacing the library's
+// own bound in the merge.
+export const ALLOWED_ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const BOUNDED_ANDROID_PERMISSIONS = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
 // The camera is the one thing the app asks for (a check-in photo); the gallery pickers need no
 // permission, and no secret sits behind Face ID.
 export const REQUIRED_USAGE_TEXTS = ['NSCameraUsageDescription'];
@@ -40,6 +42,13 @@ function androidProblems(appDir) {
   for (const m of manifest.matchAll(/<uses-permission\b([^>]*?)\/?>/g)) {
     const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
     if (name) permissions.set(name, /tools:node="remove"/.test(m[1]));
+    const bound = BOUNDED_ANDROID_PERMISSIONS[name];
+    if (bound !== undefined) {
+      const max = /android:maxSdkVersion="([^"]+)"/.exec(m[1])?.[1];
+      if (max !== bound || !/tools:replace="android:maxSdkVersion"/.test(m[1])) {
+        problems.push(`AndroidManifest.xml asks for ${name} up to ${max ?? 'every version'}; the camera needs it only up to API ${bound}, with tools:replace="android:maxSdkVersion"`);
+      }
+    }
   }
   for (const name of REMOVED_ANDROID_PERMISSIONS) {
     if (permissions.get(name) !== true) {

@@ -72,10 +72,11 @@ describe('what the phone is asked for', () => {
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
       ]),
     );
+    // The camera needs it below Android 10 (see the prebuild check for the manifest it gives).
+    expect(BLOCKED_ANDROID_PERMISSIONS).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
   });
 
   it('keeps the light theme on Android through expo-system-ui', () => {
