@@ -3,14 +3,14 @@
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 /**
- * The services carry the session token, so a release build must not talk to a remote host in
- * cleartext. Loopback stays allowed for local runs. Returns the problem, or null.
+ * The services carry the session token, so a release build talks to them over https only, as
+ * its build requires: on a phone, loopback is the phone itself. Local runs (not releases) take
+ * any address. Returns the problem, or null.
  */
 export function baseUrlProblem(url: string, release: boolean): string | null {
   if (!url.endsWith('/')) return `base URL must end with "/": ${url}`;
   if (!release) return null;
   if (url.startsWith('https://')) return null;
-  if (LOOPBACK.test(url)) return null;
   return `release builds need https base URLs: ${url}`;
 }
 

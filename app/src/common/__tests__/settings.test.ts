@@ -2,8 +2,9 @@ import { applySettings, baseUrlProblem, settings } from '../settings';
 
 test.each([
   ['https://api.example.org/user/', true, null],
-  ['http://127.0.0.1:8787/user/', true, null],
-  ['http://localhost/checkin/', true, null],
+  ['http://127.0.0.1:8787/user/', true, 'release builds need https base URLs: http://127.0.0.1:8787/user/'],
+  ['http://localhost/checkin/', true, 'release builds need https base URLs: http://localhost/checkin/'],
+  ['http://127.0.0.1:8787/user/', false, null],
   ['http://api.example.org/user/', true, 'release builds need https base URLs: http://api.example.org/user/'],
   ['http://api.example.org/user/', false, null],
   ['https://api.example.org/user', false, 'base URL must end with "/": https://api.example.org/user'],
