@@ -115,11 +115,26 @@ async function walk() {
   await tab('我的').click();
   await byId('my-balance').waitFor();
   await look('my tab');
+  await byId('my-header').click();
+  await page.getByPlaceholder('修改昵称').waitFor();
+  await look('nickname dialog');
+  await back();
+  await page.getByPlaceholder('修改昵称').waitFor({ state: 'detached' });
   await byId('my-menu-0').click();
   await byId('log-entry').first().waitFor();
   await look('check-in log');
   const today = app.today();
   assert.deepEqual((await named('cell')).filter((n) => n.includes('有打卡')), [`${today.month}月${today.day}日，今天，有打卡`]);
+  await byId('log-photo').first().click();
+  await byId('photo-viewer-image').first().waitFor();
+  await look('photo viewer');
+  await page.keyboard.press('Escape');
+  await byId('photo-viewer').waitFor({ state: 'detached' });
+  await byId('log-undo').first().click();
+  await byId('undo-dialog').waitFor();
+  await look('undo dialog');
+  await byId('undo-cancel').click();
+  await byId('undo-dialog').waitFor({ state: 'detached' });
   await byId('log-filter').click();
   await byId('date-picker').waitFor();
   await look('task picker');
@@ -172,4 +187,9 @@ async function walk() {
   await byId('my-setting').click();
   await byId('setup-logout').waitFor();
   await look('settings');
+
+  // A first start that has not been agreed to yet: the privacy dialog over the welcome page.
+  await app.openPhone(undefined, { askPrivacy: true });
+  await byId('privacy-dialog').waitFor();
+  await look('privacy dialog');
 }

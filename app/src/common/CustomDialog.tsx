@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NOT_A_STOP } from './a11y';
 import { OverlayHandle, showDialog, useCloseOverlay } from './funs';
 
 export interface CustomDialogProps {
@@ -42,7 +43,7 @@ export function CustomDialog({
       style={[styles.box, { width, height }]}
       onPress={() => console.log('我是非遮罩区域～')}
       accessible={false}
-      focusable={false}
+      {...NOT_A_STOP}
     >
       <Text style={styles.title}>{title}</Text>
       <TextInput
@@ -59,11 +60,11 @@ export function CustomDialog({
       />
       <View style={styles.spacer} />
       <View style={styles.bar}>
-        <Pressable style={styles.half} onPress={close} accessibilityRole="button">
+        <Pressable style={styles.half} onPress={close} role="button">
           <Text style={styles.cancelText}>{cancelTxt}</Text>
         </Pressable>
         <View style={styles.split} />
-        <Pressable style={styles.half} onPress={confirm} accessibilityRole="button">
+        <Pressable style={styles.half} onPress={confirm} role="button">
           <Text style={styles.enterText}>{enterTxt}</Text>
         </Pressable>
       </View>
