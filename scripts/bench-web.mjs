@@ -124,11 +124,15 @@ const blankServer = await serve(blank, { api: false });
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
 const subjects = {
-  app: { url: appUrl, marker: { selector: '[data-testid="home-row-0"]' } },
+  app: { url: appUrl, marker: { selector: '[data-testid="home-row-0"]' }, worker: true },
   blank: { url: blankUrl, marker: { text: BLANK_TEXT } },
 };
 if (compareServer) {
-  subjects.compared = { url: `http://127.0.0.1:${compareServer.address().port}/`, marker: subjects.app.marker };
+  subjects.compared = {
+    url: `http://127.0.0.1:${compareServer.address().port}/`,
+    marker: subjects.app.marker,
+    worker: existsSync(path.join(compareDist, 'sw.js')),
+  };
 }
 const names = Object.keys(subjects);
 
@@ -181,7 +185,7 @@ try {
       times[name].warm.push(await measure(context, s.url, s.marker));
       await context.close();
       // A build from before the service worker (--compare) has no repeat visit of its own.
-      if (name === 'app') times[name].repeat.push(await repeatVisit(s));
+      if (s.worker) times[name].repeat.push(await repeatVisit(s));
     }
   }
 } finally {
@@ -206,6 +210,10 @@ for (const kind of ['cold', 'warm']) {
   const r = median(times.app.repeat);
   const [bc, bw] = [median(times.blank.cold), median(times.blank.warm)];
   console.log(`  repeat visit (service worker): app first task ${r.toFixed(0)} ms, ratio ${(r / bc).toFixed(2)} to the blank template's cold start, ${(r / bw).toFixed(2)} to its warm one`);
+  if (subjects.compared?.worker) {
+    const c = median(times.compared.repeat);
+    console.log(`  repeat visit (service worker): compared build first task ${c.toFixed(0)} ms, ratio ${(c / bc).toFixed(2)} to the blank template's cold start, ${(c / bw).toFixed(2)} to its warm one`);
+  }
 }
 console.log(`First script (gzip): app ${kb(firstScriptGzip(app))}, blank template ${kb(firstScriptGzip(blank))}`);
 console.log(`All scripts (gzip): app ${kb(allScriptsGzip(app))}, blank template ${kb(allScriptsGzip(blank))}`);

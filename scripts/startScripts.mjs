@@ -10,6 +10,18 @@
 // in the same order, cut where one module's definition ends, behaves the same; the pages loaded
 // later keep their own files and find the shared modules already defined, as before.
 //
+// The shared modules are not part of the start: no module of the first screen needs them (the
+// export puts there only what two later pages share), and their 80 kB were compiled before the
+// first screen could run. They load with the first later page instead, fetched beside it (a
+// page's file only defines its modules; they run once both files are in), so a page costs no
+// extra round trip.
+//
+// Each start file begins with V8's compile hint `//# allFunctionsCalledOnLoad`: nearly every
+// function in them runs before the first screen is drawn (module factories, React, the
+// first screen's own code), and without the hint each one was compiled on the main thread on
+// its first call, some 18 ms of a cold start here; with it they are compiled while the file
+// streams in, on the background threads. Browsers without the hint read a comment.
+//
 //   node scripts/startScripts.mjs <dist-folder>
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +34,25 @@ const MAP_LINE = /^\/\/# (sourceMappingURL|debugId)=.*$/gm;
 // Where the bundle defines its next module: a cut just before one leaves whole statements.
 const MODULE_START = '\n__d(';
 export const PARTS = 2;
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMMON = /\/__common-[0-9a-f]+\.js$/;
+
+/**
+ * An inline script for index.html that makes the page loader fetch the shared chunk `src` beside
+ * the first later page (and again after a failure), since it is no longer loaded at start. The
+ * loader is the global the runtime assigns at start; a setter wraps what it assigns.
+ */
+export function commonLoader(src) {
+  return (
+    '<script>(function(){var s=' + JSON.stringify(src) + ',p=null;' +
+    'function common(){return p||(p=new Promise(function(ok,fail){var t=document.createElement("script");t.src=s;' +
+    't.onload=function(){t.remove();ok()};t.onerror=function(){t.remove();p=null;fail(new Error("Loading module "+s+" failed."))};' +
+    'document.head.appendChild(t)}))}' +
+    'var load;Object.defineProperty(globalThis,"__loadBundleAsync",{configurable:true,get:function(){return load},' +
+    'set:function(f){load=typeof f==="function"?function(path){return Promise.all([common(),f(path)]).then(function(){})}:f}})' +
+    '})()</script>'
+  );
+}
 
 /** The text cut into at most `parts` pieces of about equal length, each cut before a module. */
 export function cutBetweenModules(text, parts = PARTS) {
@@ -41,23 +72,26 @@ export function cutBetweenModules(text, parts = PARTS) {
 export function rewriteStartScripts(dist, parts = PARTS) {
   const htmlFile = path.join(dist, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
-  const tags = [...html.matchAll(TAG)];
+  const all = [...html.matchAll(TAG)];
+  const common = all.find((m) => COMMON.test(m[1]));
+  const tags = all.filter((m) => m !== common);
   if (tags.length === 0) return null;
   const files = tags.map((m) => path.join(dist, m[1]));
   const texts = files.map((f) => readFileSync(f, 'utf8').replace(MAP_LINE, '').trimEnd());
   // A directive at the top of the first file would make the whole joined text strict.
   if (/^\s*(['"])use strict\1/.test(texts[0])) return null;
   const pieces = cutBetweenModules(texts.join('\n') + '\n', parts);
-  if (pieces.length === tags.length) return null;
+  if (pieces.length === tags.length && !common) return null;
   // Named as the entry script is, so tools that look for the app's script find it.
-  const names = pieces.map((text) => `/_expo/static/js/web/index-${createHash('md5').update(text).digest('hex')}.js`);
+  const names = pieces.map((text) => `/_expo/static/js/web/index-${createHash('md5').update(COMPILE_HINT + text).digest('hex')}.js`);
   for (const f of files) {
     rmSync(f, { force: true });
     if (existsSync(f + '.map')) rmSync(f + '.map', { force: true });
   }
-  pieces.forEach((text, k) => writeFileSync(path.join(dist, names[k]), text));
-  let out = html.replace(tags[0][0], names.map((n) => `<script src="${n}" defer></script>`).join(''));
-  for (const tag of tags.slice(1)) out = out.replace(tag[0], '');
+  pieces.forEach((text, k) => writeFileSync(path.join(dist, names[k]), COMPILE_HINT + text));
+  const start = (common ? commonLoader(common[1]) : '') + names.map((n) => `<script src="${n}" defer></script>`).join('');
+  let out = html.replace(tags[0][0], () => start);
+  for (const tag of [...tags.slice(1), ...(common ? [common] : [])]) out = out.replace(tag[0], '');
   writeFileSync(htmlFile, out);
   return names;
 }

@@ -24,6 +24,11 @@ test('the first screen loads the two halves of the entry and nothing else; the l
   const named = await page.evaluate(() => window.__firstScripts);
   assert.equal(named.length, 2, named.join(' '));
   for (const name of named) assert.match(name, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+  // Each carries V8's hint to compile its functions while it streams in, off the main thread.
+  for (const name of named) {
+    const text = await page.evaluate((src) => fetch(src).then((r) => r.text()), name);
+    assert.ok(text.startsWith('//# allFunctionsCalledOnLoad\n'), `${name} starts with ${JSON.stringify(text.slice(0, 40))}`);
+  }
   const atStart = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
