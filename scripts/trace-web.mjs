@@ -1,11 +1,14 @@
 // Where the web build's first screen spends its time: the page is loaded as `bench:web` loads it
 // (a 30-task list, first start, signed out, services that answer at once), with Chromium's own
 // timeline recorded, and the main thread's work up to the first task drawn is split into its
-// parts. Prints medians over the runs, cold (empty cache) and warm (cached script), plus what the
+// parts. Prints medians over the runs, cold (empty cache), warm (cached script) and a repeat visit, plus what the
 // first frame holds: its elements, React commits before it, and the tasks between its paint and
 // the moment it is counted as drawn.
 //
 //   npm run bench:web:trace [-- --runs 7] [-- --rebuild] [-- --app-dist <folder>]
+//
+// The repeat column is a start served by the app's service worker after a first visit (the worker
+// stopped in between), as bench:web times it.
 //
 // The timeline adds some cost of its own: compare these figures with each other, and use
 // `bench:web` for the times themselves.
@@ -45,7 +48,10 @@ async function traceOnce(context, url) {
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 30_000 });
-  const info = await page.evaluate(() => ({ elements: window.__elements, commits: window.__commits }));
+  const info = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    return { elements: window.__elements, commits: window.__commits, html: nav.responseEnd, dcl: nav.domContentLoadedEventStart };
+  });
   await cdp.send('Tracing.end');
   await complete;
   await page.close();
@@ -74,7 +80,9 @@ async function traceOnce(context, url) {
   const painted = paints.length ? paints[paints.length - 1].ts + paints[paints.length - 1].dur : inserted;
   const afterPaint = main.filter((e) => e.name === 'FunctionCall' && e.ts >= painted);
   return {
+    'page received at': info.html,
     'app script evaluated at': lastScript ? ms(scriptEnd) : NaN,
+    'DOMContentLoaded at': info.dcl,
     'app script evaluation': sum(appScript),
     'first render and commit': render ? render.dur / 1000 : NaN,
     'first layout': firstLayout ? firstLayout.dur / 1000 : NaN,
@@ -102,16 +110,41 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
-const results = { cold: [], warm: [] };
+const results = { cold: [], warm: [], repeat: [] };
+// Cold and warm are the browser's cache alone, as in bench:web; the repeat visit is served by the
+// service worker, stopped in between.
+const noWorker = { ...contextOptions, serviceWorkers: 'block' };
+
+async function repeatOnce() {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.locator('[data-testid="home-row-0"]').waitFor();
+    while (!(await first.evaluate(async () => navigator.serviceWorker?.controller != null && (await caches.keys()).length === 1))) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const blank = await context.newPage();
+    await first.close();
+    const cdp = await context.newCDPSession(blank);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    return await traceOnce(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
 try {
-  const first = await browser.newContext(contextOptions);
+  const first = await browser.newContext(noWorker);
   await traceOnce(first, url);
   await first.close();
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext(contextOptions);
+    const context = await browser.newContext(noWorker);
     results.cold.push(await traceOnce(context, url));
     results.warm.push(await traceOnce(context, url));
     await context.close();
+    results.repeat.push(await repeatOnce());
   }
 } finally {
   await browser.close();
@@ -121,12 +154,12 @@ try {
 console.log(`\nFirst screen's main thread, median of ${RUNS} runs with the timeline recorded (load ${os.loadavg()[0].toFixed(1)}):`);
 const keys = Object.keys(results.cold[0]);
 const width = Math.max(...keys.map((k) => k.length));
-console.log(`  ${''.padEnd(width)}   cold    warm`);
+console.log(`  ${''.padEnd(width)}   cold    warm  repeat`);
 for (const key of keys) {
   const cell = (kind) => {
     const m = median(results[kind].map((r) => r[key]));
     return (Number.isInteger(m) ? String(m) : m.toFixed(1)).padStart(6);
   };
   const unit = key === 'elements' || key.startsWith('commits') ? '' : ' ms';
-  console.log(`  ${key.padEnd(width)} ${cell('cold')}  ${cell('warm')}${unit}`);
+  console.log(`  ${key.padEnd(width)} ${cell('cold')}  ${cell('warm')}  ${cell('repeat')}${unit}`);
 }
