@@ -20,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/lib/harness.mjs';
 import { quietEnv, root } from './setup.mjs';
-import { appDist, args, option, serve } from './webServe.mjs';
+import { appDist, args, option, serve, visitUntilWorkerKeeps } from './webServe.mjs';
 
 const RUNS = Math.max(7, Number(option('--runs', '9')));
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -150,19 +150,7 @@ const times = Object.fromEntries(names.map((n) => [n, { cold: [], warm: [], repe
 async function repeatVisit(s) {
   const context = await browser.newContext(contextOptions);
   try {
-    const first = await context.newPage();
-    await first.goto(s.url);
-    await first.locator(s.marker.selector).waitFor();
-    const end = Date.now() + 30_000;
-    while (!(await first.evaluate(async () => navigator.serviceWorker?.controller != null && (await caches.keys()).length === 1))) {
-      if (Date.now() > end) throw new Error('the service worker did not take over');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const blank = await context.newPage();
-    await first.close();
-    const cdp = await context.newCDPSession(blank);
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
+    await visitUntilWorkerKeeps(context, s.url, s.marker.selector);
     return await measure(context, s.url, s.marker);
   } finally {
     await context.close();

@@ -15,7 +15,7 @@
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/lib/harness.mjs';
-import { appDist, option, serve } from './webServe.mjs';
+import { appDist, option, serve, visitUntilWorkerKeeps } from './webServe.mjs';
 
 const RUNS = Math.max(3, Number(option('--runs', '7')));
 // The same marks as bench:web (first row inserted; its frame done), as user-timing marks so they
@@ -118,17 +118,7 @@ const noWorker = { ...contextOptions, serviceWorkers: 'block' };
 async function repeatOnce() {
   const context = await browser.newContext(contextOptions);
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.locator('[data-testid="home-row-0"]').waitFor();
-    while (!(await first.evaluate(async () => navigator.serviceWorker?.controller != null && (await caches.keys()).length === 1))) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const blank = await context.newPage();
-    await first.close();
-    const cdp = await context.newCDPSession(blank);
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
+    await visitUntilWorkerKeeps(context, url, '[data-testid="home-row-0"]');
     return await traceOnce(context, url);
   } finally {
     await context.close();

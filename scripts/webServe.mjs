@@ -58,3 +58,24 @@ export function serve(dist, { api }) {
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
+
+/**
+ * A first visit of the app at `url` in `context`, until its service worker has taken over and
+ * kept the shell; then the worker is stopped, as the browser finds it when the app is opened again
+ * later. The context is left with one blank page, ready for the repeat visit.
+ */
+export async function visitUntilWorkerKeeps(context, url, selector) {
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.locator(selector).waitFor();
+  const end = Date.now() + 30_000;
+  while (!(await first.evaluate(async () => navigator.serviceWorker?.controller != null && (await caches.keys()).length === 1))) {
+    if (Date.now() > end) throw new Error('the service worker did not take over');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const blank = await context.newPage();
+  await first.close();
+  const cdp = await context.newCDPSession(blank);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+}
