@@ -58,22 +58,28 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// A copy is kept while the page already reads the response: waiting for the cache's write
+// before answering held the first screen back (settings.json gates it) by some 15 ms.
+function keep(event, cache, key, res) {
+  if (res.ok) event.waitUntil(cache.put(key, res.clone()).catch(() => undefined));
+}
+
 /** From this build's cache; what is not there yet is fetched and kept. */
-async function kept(request) {
+async function kept(event, request) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(request);
   if (hit) return hit;
   const res = await fetch(request);
-  if (res.ok) await cache.put(request, res.clone()).catch(() => undefined);
+  keep(event, cache, request, res);
   return res;
 }
 
 /** From the network, kept for a start without it; the kept copy only when the network fails. */
-async function fresh(request, key) {
+async function fresh(event, request, key) {
   const cache = await caches.open(CACHE);
   try {
     const res = await fetch(request);
-    if (res.ok) await cache.put(key, res.clone()).catch(() => undefined);
+    keep(event, cache, key, res);
     return res;
   } catch (err) {
     const hit = await cache.match(key);
@@ -98,7 +104,7 @@ self.addEventListener('fetch', (event) => {
     if (!/\.[^/]*$/.test(url.pathname) || url.pathname === INDEX) event.respondWith(shell(request));
     return;
   }
-  if (url.pathname === SETTINGS) event.respondWith(fresh(request, SETTINGS));
-  else if (isHashed(url.pathname)) event.respondWith(kept(request));
-  else if (SHELL.includes(url.pathname)) event.respondWith(fresh(request, url.pathname));
+  if (url.pathname === SETTINGS) event.respondWith(fresh(event, request, SETTINGS));
+  else if (isHashed(url.pathname)) event.respondWith(kept(event, request));
+  else if (SHELL.includes(url.pathname)) event.respondWith(fresh(event, request, url.pathname));
 });
