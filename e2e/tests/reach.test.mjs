@@ -3,12 +3,14 @@
 // view, and a tap at its box lands on it. Nothing here scrolls an element into view for us.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { APP, useApp } from '../lib/app.mjs';
+import { APP, CLOCK_START, useApp } from '../lib/app.mjs';
 import { PHONES } from '../lib/phones.mjs';
 
 const TEL = '13812340088';
 
-const app = useApp({ prefix: 'reach-', contextOptions: { hasTouch: true, isMobile: true } });
+// The logs open on the month of the page's clock and the records carry the services' day: one
+// clock for both, so that they agree at a month's end too.
+const app = useApp({ prefix: 'reach-', contextOptions: { hasTouch: true, isMobile: true }, clock: CLOCK_START });
 const { byId } = app;
 
 /**
@@ -105,14 +107,17 @@ async function tapLocator(locator) {
   await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Puts the scrolling ancestors of the element back at their start (setting up, not proving). */
-async function backToStart(selector) {
-  await app.page.evaluate((sel) => {
+/**
+ * Puts the scrolling ancestors of the element back at their start (setting up, not proving);
+ * `sideways: false` leaves horizontal ones (a pager showing another page) where they are.
+ */
+async function backToStart(selector, { sideways = true } = {}) {
+  await app.page.evaluate(([sel, x]) => {
     for (let el = document.querySelector(sel); el; el = el.parentElement) {
       if (el.scrollTop) el.scrollTop = 0;
-      if (el.scrollLeft) el.scrollLeft = 0;
+      if (x && el.scrollLeft) el.scrollLeft = 0;
     }
-  }, selector);
+  }, [selector, sideways]);
   await app.page.waitForTimeout(100);
 }
 
@@ -133,29 +138,37 @@ test('signed in, with every task of the first three categories on today\'s list'
   for (let i = 0; i < 12; i++) {
     const added = await app.api(`checkin/v1/award/add?${q}&name=${encodeURIComponent('奖励' + i)}&desc=x&img_index=${i % 9}&score=1`);
     await app.api(`checkin/v1/award/edit?${q}&enabled=true&id=${added.res._id}`);
+    // Two exchanges of each: an exchange log longer than a screen.
+    for (const _ of [0, 1]) assert.equal((await app.api(`checkin/v1/award/conversion?${q}&id=${added.res._id}`)).code, 0);
   }
   await page.reload();
   await byId('home-row-0').waitFor();
 });
 
-test('the task library: the last task and "自定义任务" are reached by wheel and by finger, at five sizes', async () => {
+test('the task library: the last task and "自定义任务" are reached by wheel and by finger, in the first and the third category, at five sizes', async () => {
   const { page } = app;
   await tapAt(id('home-edit'));
   await byId('library-tabs').waitFor();
   await page.getByText('确认').waitFor();
   await tapLocator(page.getByText('确认'));
-  const custom = '[data-testid="library-pages-page-0"] [data-testid^="library-custom-"]';
   for (const [width, height] of PHONES) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(200);
-    for (const how of ['wheel', 'drag']) {
-      await backToStart(custom);
-      await reach(custom, { at: id('library-pages-frame'), how });
-      await tapAt(custom, how);
-      await byId('task-name').waitFor();
-      await tapAt(id('editor-back'), how);
-      await byId('task-name').waitFor({ state: 'detached' });
+    for (const category of [0, 2]) {
+      const custom = `[data-testid="library-pages-page-${category}"] [data-testid^="library-custom-"]`;
+      await tapAt(id('library-tabs-tab-' + category));
+      await page.waitForTimeout(400);
+      for (const how of ['wheel', 'drag']) {
+        await backToStart(custom, { sideways: false });
+        await reach(custom, { at: id('library-pages-frame'), how });
+        await tapAt(custom, how);
+        await byId('task-name').waitFor();
+        await tapAt(id('editor-back'), how);
+        await byId('task-name').waitFor({ state: 'detached' });
+      }
     }
+    await tapAt(id('library-tabs-tab-0'));
+    await page.waitForTimeout(400);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 });
@@ -317,5 +330,41 @@ test('the check-in log and its filter wheel: the last entry and the last task ar
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await tapAt(id('log-back'));
+  app.assertClean();
+});
+
+test('the exchange log and its month picker: the last exchange, the first year and the last month are reached, by wheel and by finger, at five sizes', async () => {
+  const { page } = app;
+  await tapAt(id('my-menu-1'));
+  await byId('award-log-entry').first().waitFor();
+  assert.ok((await byId('award-log-entry').count()) >= 20, 'a log longer than a screen');
+  const title = await byId('award-log-month').innerText();
+  for (const [width, height] of PHONES) {
+    await page.setViewportSize({ width, height });
+    for (const how of ['wheel', 'drag']) {
+      await backToStart(id('award-log-entry'));
+      await reach(id('award-log-entry'), { at: id('award-log-group-0'), how });
+      // The picker: its first year, then that year's last month, chosen and confirmed.
+      await tapAt(id('award-log-pick'), how);
+      await byId('month-picker-year-item-0').waitFor();
+      await reach('[data-testid="month-picker-year-item-0"]', { at: id('month-picker-year'), how, back: true });
+      await tapAt(id('month-picker-year-item-0'), how);
+      await page.waitForTimeout(400);
+      const months = page.locator('[data-testid^="month-picker-month-item-"]');
+      const lastMonth = id('month-picker-month-item-' + ((await months.count()) - 1));
+      await reach(lastMonth, { at: id('month-picker-month'), how });
+      await tapAt(lastMonth, how);
+      await page.waitForTimeout(400);
+      await tapAt(id('month-picker-confirm'), how);
+      await page.waitForFunction(() => document.querySelector('[data-testid="award-log-month"]')?.textContent === '2000年12月');
+      // Back to this month for the next round (the picker opens on the month shown).
+      await tapAt(id('award-log-back'), how);
+      await tapAt(id('my-menu-1'), how);
+      await page.waitForFunction((t) => document.querySelector('[data-testid="award-log-month"]')?.textContent === t, title);
+      await byId('award-log-entry').first().waitFor();
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await tapAt(id('award-log-back'));
   app.assertClean();
 });
