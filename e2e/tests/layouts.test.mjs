@@ -2,15 +2,15 @@
 // nothing overlaps, nothing leaves the screen, no number is parted from its unit.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { pngSize, useApp } from '../lib/app.mjs';
+import { CLOCK_START, pngSize, useApp } from '../lib/app.mjs';
 import { PHONES } from '../lib/phones.mjs';
 
 const TEL = '13812340077';
 /** A nickname as long as a sign-in reply may carry, with no space to break it at. */
 const LONG_NICKNAME = '特别特别长的昵称'.repeat(12);
 
-
-const app = useApp({ prefix: 'layouts-', contextOptions: { hasTouch: true, isMobile: true } });
+// The check-in log opens on the page's month, its records carry the services' day: one clock.
+const app = useApp({ prefix: 'layouts-', contextOptions: { hasTouch: true, isMobile: true }, clock: CLOCK_START });
 const { byId } = app;
 
 /** Boxes of the elements with these test ids (the topmost copy of each), in page coordinates. */
