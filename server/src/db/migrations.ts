@@ -47,7 +47,8 @@ export const MEASURE = { PHOTOS: 0, COMPLETED: 1, EARNED: 2, CATEGORIES: 3, STRE
  * the weekday and the daily maximum in its WHERE; a task not counted is read under its lock to
  * say why), the balance and the counters, the record, its photos, the medals it earns among the
  * candidates given, and the reply kept beside the key. Values come in as arguments only. The
- * change notification is not sent here (see PgDb.announce).
+ * change notification is not sent here (see PgDb.announce). The text of a released migration:
+ * a change to the check-in replaces the function in a migration of its own.
  */
 function checkinFunction(): string {
   const cats = CATEGORIES_OF_CHECKIN_FUNCTION;
