@@ -28,6 +28,7 @@ import { startPgCluster, withSchema, type PgCluster } from '../src/db/pgCluster.
 import { CapturingSmsSender } from '../src/auth/sms.ts';
 import { httpRequest, load, merge, type LoadResult } from './loadgen.ts';
 import { LoadThreads } from './loadThreads.ts';
+import { machineCpuSeconds, treeCpuSeconds } from './cpu.ts';
 import { photoBench } from './photos.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -449,6 +450,7 @@ async function main(): Promise<void> {
     engines.push({ name: 'SQLite', db: async () => path.join(dir, `scale${++seq}.sqlite`) });
     const scaleSeconds = Math.max(2, Math.ceil(SECONDS / 2));
     const table: string[] = [];
+    const cpuTable: string[] = [];
     for (const e of engines) {
       for (const n of [1, 2, 4]) {
         const db = await e.db();
@@ -460,9 +462,18 @@ async function main(): Promise<void> {
         await sw.checkins(s.port, 500);
         const reads: LoadResult[] = [];
         const writes: LoadResult[] = [];
+        // CPU seconds in the check-in rounds: the service's processes, the database server's, the machine's.
+        const cpu = { service: 0, database: 0, busy: 0, all: 0 };
+        const database = e.name === 'PostgreSQL' ? cluster!.pid() : null;
         for (let r = 0; r < scaleSeconds; r++) {
           reads.push(await sw.reads(s.port));
+          const [s0, d0, m0] = [treeCpuSeconds(s.child.pid!), database === null ? 0 : treeCpuSeconds(database), machineCpuSeconds()];
           writes.push(await sw.checkins(s.port));
+          const m1 = machineCpuSeconds();
+          cpu.service += treeCpuSeconds(s.child.pid!) - s0;
+          if (database !== null) cpu.database += treeCpuSeconds(database) - d0;
+          cpu.busy += m1.busy - m0.busy;
+          cpu.all += m1.all - m0.all;
         }
         await kill(s.child, 'SIGTERM');
         const lostHere = await missing(db, sw.acknowledged);
@@ -475,12 +486,53 @@ async function main(): Promise<void> {
             `${wr.rps.toFixed(0).padStart(8)}  ${wr.p99.toFixed(1).padStart(7)}   ${pct(wr.rps, bareCheckin.rps).padStart(7)}   ` +
             `errors ${rd.errors + wr.errors}, refusals ${rd.refusals + wr.refusals}, lost ${lostHere.length}`,
         );
+        const us = (sec: number) => (wr.requests > 0 ? ((1e6 * sec) / wr.requests).toFixed(0) : '-');
+        const cores = os.cpus().length;
+        cpuTable.push(
+          `${e.name.padEnd(11)} ${String(n).padStart(2)}   ${us(cpu.service).padStart(10)}   ${(database === null ? '-' : us(cpu.database)).padStart(11)}   ` +
+            `${(cpu.all > 0 ? (cores * cpu.busy) / cpu.all : 0).toFixed(1).padStart(6)} of ${cores}`,
+        );
       }
+    }
+    // PostgreSQL stopped at once in the middle of check-ins, as in a crash of its machine, and
+    // started again: every check-in it acknowledged must be there (a commit is acknowledged only
+    // once its WAL is flushed: synchronous_commit on).
+    let crashLine = '';
+    if (cluster) {
+      const crashes = Math.min(KILLS, 3);
+      const db = await engines[0]!.db();
+      const cw = workload(await prepare(db, path.join(dir, 'photos'), CONNECTIONS, SCALE_TASKS));
+      const s = await startService(db, dir, 1);
+      children.push(s.child);
+      let crashAcked = 0;
+      let crashLost = 0;
+      for (let k = 0; k < crashes; k++) {
+        const before = cw.acknowledged.length;
+        let crashed = false;
+        const running = cw.checkins(s.port, 5000, () => crashed);
+        await new Promise((r) => setTimeout(r, 300 + Math.random() * 300));
+        cluster.crash();
+        crashed = true;
+        await running;
+        cluster.start();
+        const ids = cw.acknowledged.slice(before);
+        crashAcked += ids.length;
+        crashLost += (await missing(db, ids)).length;
+      }
+      await kill(s.child, 'SIGTERM');
+      lostTotal += crashLost;
+      crashLine = `${crashes} crashes of PostgreSQL (stopped at once) in the middle of check-ins: ${crashAcked - crashLost} of ${crashAcked} acknowledged check-ins are in the database (goal: all)`;
+      if (crashes > 0 && crashAcked === 0) empty.push(`${crashes} crashes of PostgreSQL in the middle of check-ins`);
     }
     out(`${line}\nOne database, several processes (--workers N), ${scaleSeconds} s each, check-ins by ${CONNECTIONS} users side by side;`);
     out(`bare check-in route above: ${bareCheckin.rps.toFixed(0)} req/s`);
     out('engine    procs  list req/s  p99 ms   check-ins/s  p99 ms   / bare');
     for (const t of table) out(t);
+    out('CPU time per check-in in the check-in rounds (the service: its processes; the database: the PostgreSQL server),');
+    out('and the CPUs of the machine busy meanwhile (with whatever else runs on it):');
+    out('engine    procs   service µs   database µs   machine busy');
+    for (const t of cpuTable) out(t);
+    if (crashLine) out(crashLine);
     out(line);
     if (WITH_PHOTOS) {
       await photoBench(out);

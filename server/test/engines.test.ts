@@ -3,11 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { openDb } from '../src/db/db.ts';
+import { Announcer, ANNOUNCE_PAUSE_MS, openDb } from '../src/db/db.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import {
   APP,
@@ -15,11 +15,14 @@ import {
   call,
   checkin,
   checkinWith,
+  form,
+  freshDb,
   makeEnv,
   PG_URL,
   onlyPostgres,
   onlySqlite,
   sharedDb,
+  signIn,
   sqlAll,
   sqlGet,
   tempDir,
@@ -474,5 +477,140 @@ describe('--workers', () => {
 
   it('refuses :memory: with more than one worker', async () => {
     await assert.rejects(startService(':memory:', tempDir(), ['--workers', '2']), /needs a database file or PostgreSQL/);
+  });
+});
+
+// ---- PostgreSQL: a check-in in one statement, announcements after the commit -----------------
+
+describe('a check-in on PostgreSQL', onlyPostgres, () => {
+  let env: Env;
+  before(async () => (env = await makeEnv()));
+  after(() => env.close());
+
+  it('is one statement, completed or failed, keyed or not, refused, repeated or with a key used before', async () => {
+    const token = await signIn(env);
+    const list = (await todayList(env, token)).list;
+    const once = list.find((t) => t.max_count === 1)!;
+    const other = list.find((t) => t.max_count >= 2)!;
+    // The app's check-in without photos: the empty form.
+    const send = (kind: string, id: string, key?: string) => {
+      const f = form([]);
+      return call(env.app, 'POST', `/checkin/v1/task/${kind}`, { token, appname: APP, id, desc: '' }, {
+        ...f,
+        headers: { ...f.headers, ...(key ? { 'idempotency-key': key } : {}) },
+      });
+    };
+    const cases: [string, () => Promise<Awaited<ReturnType<typeof call>>>, number][] = [
+      ['completed, no key', () => send('complete', once._id), 0],
+      ['the daily maximum', () => send('complete', once._id), 3],
+      ['failed, keyed', () => send('fail', other._id, 'one-statement-key-01'), 0],
+      ['its repeat', () => send('fail', other._id, 'one-statement-key-01'), 0],
+      ['the key with another request', () => send('complete', other._id, 'one-statement-key-01'), 10],
+      ['a missing task', () => send('complete', '999999999', 'one-statement-key-02'), 2],
+    ];
+    const original = pg.Client.prototype.query;
+    const sent: string[] = [];
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const q = args[0] as string | { text: string; name?: string };
+      // (announcements go out on their own, after the commit)
+      if (typeof q === 'string' || q.name !== 'xyj_notify') sent.push(typeof q === 'string' ? q : q.text);
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof original;
+    try {
+      for (const [name, run, code] of cases) {
+        sent.length = 0;
+        const r = await run();
+        assert.equal(r.body.code, code, `${name}: ${r.body.msg}`);
+        assert.deepEqual(sent.map((q) => /xyj_checkin/.test(q)), [true], `${name}: ${sent.join(' | ')}`);
+      }
+    } finally {
+      pg.Client.prototype.query = original;
+    }
+  });
+
+  it('is of unknown outcome when the server ends the connection under it, and of a known one when it refuses it', async () => {
+    const db = openDb(await freshDb());
+    await db.ready;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      const pgDb = db as unknown as { once(sql: string, p?: unknown[]): Promise<unknown> };
+      await assert.rejects(pgDb.once('SELECT 1 / 0'), (e: { outcomeUnknown?: boolean }) => e.outcomeUnknown === undefined);
+      const running = pgDb.once("SELECT pg_sleep(10), 'ended-under-it'");
+      running.catch(() => undefined);
+      await eventually(async () => {
+        const r = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE '%ended-under-it%' AND pid <> pg_backend_pid()");
+        return r.rowCount === 1;
+      }, 'the statement never ran');
+      await assert.rejects(running, (e: { outcomeUnknown?: boolean }) => e.outcomeUnknown === true);
+    } finally {
+      await admin.end();
+      await db.close();
+    }
+  });
+});
+
+describe('announcements of PostgreSQL', onlyPostgres, () => {
+  it('go out one NOTIFY at a time: the first at once, what comes meanwhile together after a pause', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const sent: { payloads: string[]; answer: () => void; fail: (e: Error) => void }[] = [];
+      let lost = 0;
+      const a = new Announcer('p1', (payloads) => new Promise<void>((answer, fail) => void sent.push({ payloads, answer, fail })), () => lost++, ANNOUNCE_PAUSE_MS);
+      const turns = async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      };
+      a.add('u:1');
+      assert.deepEqual(sent.map((x) => x.payloads), [['p1 u:1']], 'the first at once');
+      a.add('u:2');
+      a.add('s');
+      a.add('u:2');
+      sent[0]!.answer();
+      await turns();
+      mock.timers.tick(ANNOUNCE_PAUSE_MS - 1);
+      await turns();
+      assert.equal(sent.length, 1, 'nothing during the pause');
+      a.add('u:3');
+      mock.timers.tick(1);
+      await turns();
+      assert.deepEqual(sent[1]?.payloads, ['p1 u:2,s,u:3'], 'together, each once');
+      // A failed NOTIFY: its topics are lost, and said to be; the next ones go out as before.
+      sent[1]!.fail(new Error('connection lost'));
+      a.add('u:4');
+      await turns();
+      mock.timers.tick(ANNOUNCE_PAUSE_MS);
+      await turns();
+      assert.equal(lost, 1);
+      assert.deepEqual(sent[2]?.payloads, ['p1 u:4']);
+      sent[2]!.answer();
+      await turns();
+      mock.timers.tick(ANNOUNCE_PAUSE_MS);
+      await a.idle();
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  it('carry any number of topics, each payload within what a notification holds', async () => {
+    const url = await freshDb();
+    const db = openDb(url);
+    await db.ready;
+    const listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    try {
+      const payloads: string[] = [];
+      listener.on('notification', (n) => payloads.push(n.payload ?? ''));
+      await listener.query('LISTEN xyj_changes');
+      // Some 40 kB of topics: more than one notification holds (8000 bytes).
+      const topics = Array.from({ length: 4000 }, (_, i) => `u:${1_000_000 + i}`);
+      for (const t of topics) (db as unknown as { announce(topic: string): void }).announce(t);
+      const heard = () => new Set(payloads.flatMap((p) => p.slice(p.indexOf(' ') + 1).split(',')));
+      await eventually(async () => heard().size === topics.length, 'some topics never came');
+      assert.deepEqual([...heard()].sort(), [...topics].sort());
+      assert.ok(payloads.length > 1 && payloads.every((p) => Buffer.byteLength(p) < 8000), `${payloads.length} payloads`);
+    } finally {
+      await listener.end();
+      await db.close();
+    }
   });
 });

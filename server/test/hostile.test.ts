@@ -679,6 +679,9 @@ describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
     const key = 'k-' + 'a'.repeat(20);
     const first = await post(token, 'v1/task/complete', t._id, key);
     assert.equal(first.body.code, 0, first.body.msg);
+    // The first check-in earns a medal: its reply is kept as given, byte for byte.
+    assert.equal(first.body.res.medal.length, 1);
+    assert.equal((await sqlGet(env, 'SELECT reply FROM replies WHERE idem_key = ?', [key])).reply, first.raw);
     env.clock.advance(25 * 3_600_000 - 61_000 * 0); // more than a day later, still the same answer
     const again = await post(token, 'v1/task/complete', t._id, key);
     assert.deepEqual(again.body, first.body);
@@ -690,6 +693,22 @@ describe('Idempotency-Key: a retried check-in or exchange counts once', () => {
     // Without a key, each request is its own action, as before.
     assert.equal((await post(token, 'v1/task/fail', t._id)).body.code, 0);
     assert.equal(Number((await sqlGet(env, 'SELECT count(*) AS n FROM checkins')).n), 3);
+  });
+
+  it('keeps a reply that earned several medals byte for byte, and gives it again', async () => {
+    const token = await signIn(env);
+    const t = (await todayList(env, token)).list[0];
+    const withPhoto = () => {
+      const f = form([{ field: 'file0', filename: 'a.jpg', data: PHOTO.jpeg() }]);
+      return call(env.app, 'POST', '/checkin/v1/task/complete', { token, appname: APP, id: t._id, desc: '第一张' }, {
+        ...f,
+        headers: { ...f.headers, 'idempotency-key': 'two-medals-key-00001' },
+      });
+    };
+    const first = await withPhoto();
+    assert.deepEqual(first.body.res.medal.map((m: { img_index: number }) => m.img_index), [0, 7]);
+    assert.equal((await sqlGet(env, 'SELECT reply FROM replies WHERE idem_key = ?', ['two-medals-key-00001'])).reply, first.raw);
+    assert.equal((await withPhoto()).raw, first.raw);
   });
 
   it("answers a repeat of the app's photo-less form with the first reply, also when the task is gone since", async () => {

@@ -73,6 +73,23 @@ export interface Db extends Sql {
   close(): Promise<void>;
 }
 
+/** What a PostgreSQL database offers beside Db (for the check-in, see Store.checkin). */
+export interface PgDbExtras extends Db {
+  readonly engine: 'postgres';
+  /**
+   * One statement as a transaction of its own: one round trip. Run again on a serialisation
+   * failure or a deadlock (it then changed nothing); an error after which it is not known
+   * whether it committed (the connection went) carries `outcomeUnknown`.
+   */
+  once<T>(sql: Text, params?: Params): Promise<T | undefined>;
+  /** After a commit made with `once`: tells the other processes that `topic` changed. */
+  announce(topic: string): void;
+}
+
+export function isPgDb(db: Db): db is PgDbExtras {
+  return db instanceof PgDb;
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
@@ -778,6 +795,80 @@ function pgSql(q: PgQueryable): Sql {
   };
 }
 
+/** A notification's payload must stay under 8000 bytes: topics go out in as many as they need. */
+const PAYLOAD_MAX = 7900;
+
+/**
+ * A process's announcements (see PgDb.announce): the topics committed, sent in one NOTIFY
+ * statement at a time. The first goes out at once; what is added while one is under way, and
+ * for `pauseMs` after it was answered, goes out together in the next one. `send` gets the
+ * payloads (`<instance> <topic>,<topic>…`, each under PAYLOAD_MAX bytes); when it fails, `lost`
+ * is called (the topics are gone) and the next ones go out as before.
+ */
+export class Announcer {
+  private readonly pending = new Set<string>();
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly instance: string,
+    private readonly send: (payloads: string[]) => Promise<unknown>,
+    private readonly lost: () => void,
+    private readonly pauseMs: number,
+  ) {}
+
+  add(topic: string): void {
+    this.pending.add(topic);
+    this.running ??= this.run();
+  }
+
+  /** Resolves once every topic added has been sent (or given up). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      while (this.pending.size > 0) {
+        const payloads = this.payloads();
+        this.pending.clear();
+        try {
+          await this.send(payloads);
+        } catch {
+          this.lost();
+        }
+        await new Promise((r) => setTimeout(r, this.pauseMs));
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private payloads(): string[] {
+    const out: string[] = [];
+    let cur = '';
+    let bytes = 0;
+    for (const t of this.pending) {
+      const n = Buffer.byteLength(t) + 1;
+      if (cur !== '' && bytes + n > PAYLOAD_MAX) {
+        out.push(cur);
+        cur = '';
+      }
+      if (cur === '') {
+        cur = `${this.instance} ${t}`;
+        bytes = Buffer.byteLength(this.instance) + n;
+      } else {
+        cur += `,${t}`;
+        bytes += n;
+      }
+    }
+    if (cur !== '') out.push(cur);
+    return out;
+  }
+}
+
+/** How long a process waits after a NOTIFY before the next one (see PgDb.announce). */
+export const ANNOUNCE_PAUSE_MS = 2;
+
 /** Serialisation failures and deadlocks: the transaction is run again from the start. */
 const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
@@ -785,7 +876,7 @@ const MAX_ATTEMPTS = 5;
 /** See PgDb.tx: the bound on staleness should a process die between a commit and its announcement. */
 export const CACHE_MAX_AGE_MS = 5_000;
 
-class PgDb implements Db {
+class PgDb implements PgDbExtras {
   readonly engine = 'postgres' as const;
   readonly cacheMaxAgeMs = CACHE_MAX_AGE_MS;
   readonly ready: Promise<void>;
@@ -794,6 +885,12 @@ class PgDb implements Db {
   private listener: pg.Client | null = null;
   private readonly listeners: ((topic: string) => void)[] = [];
   private closed = false;
+  private readonly announcer = new Announcer(
+    INSTANCE,
+    (payloads) => this.pool.query({ name: 'xyj_notify', text: 'SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p', values: [CHANNEL, payloads] }),
+    () => this.emit('lost'),
+    ANNOUNCE_PAUSE_MS,
+  );
 
   constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: Number(process.env.XYJ_PG_POOL ?? 10), types: pgTypes });
@@ -864,6 +961,37 @@ class PgDb implements Db {
     return this.base.insert(sql, p);
   }
 
+  async once<T>(sql: Text, p?: Params): Promise<T | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await pgQuery(this.pool, sql, p)).rows[0] as T | undefined;
+      } catch (err) {
+        const code = err instanceof pg.DatabaseError ? (err.code ?? '') : null;
+        if (code !== null && RETRY_CODES.has(code) && attempt < MAX_ATTEMPTS) continue;
+        // The server refused the statement: nothing of it was committed. Without its answer (the
+        // connection went), or with the connection ended by the server (which may come after the
+        // commit, in place of the answer to it), it may have been.
+        if (code !== null && !/^(08|57)/.test(code)) throw err;
+        throw Object.assign(err instanceof Error ? err : new Error(String(err)), { outcomeUnknown: true });
+      }
+    }
+  }
+
+  /**
+   * Tells the other processes that `topic` changed, once the commit that changed it returned.
+   * Not inside the transaction: PostgreSQL holds one lock of the whole cluster from a notifying
+   * transaction's commit until its WAL is flushed, so notifying commits go one at a time across
+   * every process (measured here: some 5 000 a second, against 29 000 without). Nor does the
+   * reply wait for it: one NOTIFY at a time goes out, with every topic committed meanwhile and
+   * in the ANNOUNCE_PAUSE_MS after the previous one, so that under load a commit costs a small
+   * share of a NOTIFY, and the other processes learn of it a few milliseconds after it at most.
+   * A process that dies before its topics went out leaves the others' caches stale for at most
+   * CACHE_MAX_AGE_MS (see Store.sync).
+   */
+  announce(topic: string): void {
+    this.announcer.add(topic);
+  }
+
   async tx<T>(fn: (t: Tx) => Promise<T>, within?: Tx): Promise<T> {
     if (within) return fn(within);
     const client = await this.pool.connect();
@@ -885,15 +1013,7 @@ class PgDb implements Db {
           const value = await fn(t);
           await client.query('COMMIT');
           for (const f of after) f();
-          // Announced after the commit, not inside the transaction: PostgreSQL serialises the
-          // commits of notifying transactions, fsync included, which would let one check-in
-          // commit at a time. A process that dies between the two leaves the others' caches
-          // stale for at most CACHE_MAX_AGE_MS (see Store.sync).
-          if (topics.size > 0) {
-            await client
-              .query({ name: 'xyj_notify', text: 'SELECT pg_notify($1, $2)', values: [CHANNEL, `${INSTANCE} ${[...topics].join(',')}`] })
-              .catch(() => this.emit('lost'));
-          }
+          for (const topic of topics) this.announce(topic);
           return value;
         } catch (err) {
           try {
@@ -912,6 +1032,7 @@ class PgDb implements Db {
   }
 
   async close(): Promise<void> {
+    await this.announcer.idle();
     this.closed = true;
     const l = this.listener;
     this.listener = null;

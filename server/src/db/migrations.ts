@@ -24,6 +24,200 @@ function counterBackfill(): string {
   return `UPDATE users SET ${set.join(',\n    ')};`;
 }
 
+/**
+ * The categories that PostgreSQL's check-in function counts (see checkinFunction): the same as
+ * COUNTED_CATEGORIES, checked at start. A new category replaces the function in its migration.
+ */
+export const CATEGORIES_OF_CHECKIN_FUNCTION = ['1', '2', '3', '4', '5', '6', '7'] as const;
+if (CATEGORIES_OF_CHECKIN_FUNCTION.join() !== COUNTED_CATEGORIES.join()) {
+  throw new Error('the check-in function of PostgreSQL counts other categories than users has counters for');
+}
+
+/**
+ * What a medal candidate of the check-in function measures (see medals.ts, checkinCandidates):
+ * each candidate is four integers, the medal, one of these, the least value that earns it and,
+ * for CATEGORIES, the categories added up (bit i for CATEGORIES_OF_CHECKIN_FUNCTION[i]).
+ */
+export const MEASURE = { PHOTOS: 0, COMPLETED: 1, EARNED: 2, CATEGORIES: 3, STREAK: 4 } as const;
+
+/**
+ * A whole check-in on PostgreSQL as one statement (one round trip, one implicit transaction),
+ * doing what the statements of Store.checkin do on SQLite, in the same order and with the same
+ * locks: the stored reply of its key under a lock on the key, the count of the task (the switch,
+ * the weekday and the daily maximum in its WHERE; a task not counted is read under its lock to
+ * say why), the balance and the counters, the record, its photos, the medals it earns among the
+ * candidates given, and the reply kept beside the key. Values come in as arguments only. The
+ * change notification is not sent here (see PgDb.announce). The text of a released migration:
+ * a change to the check-in replaces the function in a migration of its own.
+ */
+function checkinFunction(): string {
+  const cats = CATEGORIES_OF_CHECKIN_FUNCTION;
+  const counted = cats.map((c) => `completed_c${c} = u.completed_c${c} + CASE WHEN v_cid = '${c}' THEN 1 ELSE 0 END`).join(',\n        ');
+  const read = cats.map((c) => `u.completed_c${c}`).join(', ');
+  const bitOf = cats.map((c, i) => `WHEN '${c}' THEN ${1 << i}`).join(' ');
+  const sum = cats.map((_c, i) => `CASE WHEN (v_at[4] & ${1 << i}) <> 0 THEN v_counts[${i + 1}] ELSE 0 END`).join('\n            + ');
+  return `
+  CREATE OR REPLACE FUNCTION xyj_checkin(
+    p_user BIGINT, p_task BIGINT, p_completed BOOLEAN, p_note TEXT, p_day INTEGER, p_now_ms DOUBLE PRECISION,
+    p_bits INTEGER[],          -- [1] the weekday bit of p_day, [1 + k] that of p_day - k (k = 1…6)
+    p_photo_names TEXT[], p_photo_mimes TEXT[], p_photo_sizes INTEGER[],
+    p_key TEXT, p_request TEXT, -- the Idempotency-Key and what it asks for, or NULL
+    p_medals INTEGER[],        -- medal candidates, four integers each (MEASURE in migrations.ts)
+    p_medal_json TEXT[],       -- with a key: each candidate's object in the reply
+    p_frame TEXT[],            -- with a key: the reply's JSON around its medals, score and id
+    OUT outcome TEXT,          -- ok, missing, switched_off, not_due, daily_limit, repeat, key_reused
+    OUT checkin_id BIGINT, OUT score INTEGER,
+    OUT task_name TEXT, OUT max_count INTEGER, OUT week_mask INTEGER, OUT enabled INTEGER,
+    OUT task_day INTEGER, OUT day_count INTEGER,
+    OUT reply TEXT,            -- repeat: the reply stored
+    OUT earned INTEGER[],      -- the medals this check-in earned, in order
+    OUT had INTEGER[]          -- candidates met that had been earned before
+  ) LANGUAGE plpgsql AS $fn$
+  #variable_conflict use_column
+  DECLARE
+    v_request TEXT;
+    v_cid TEXT;
+    v_name TEXT;
+    v_img INTEGER;
+    v_streak INTEGER;
+    v_score INTEGER;
+    v_id BIGINT;
+    v_total INTEGER;
+    v_points INTEGER;
+    v_counts INTEGER[];
+    v_cid_bit INTEGER;
+    v_at INTEGER[];
+    v_met BOOLEAN;
+    v_json TEXT[] := '{}';
+    v_reply TEXT;
+    v_photos INTEGER := coalesce(cardinality(p_photo_names), 0);
+    b0 INTEGER := p_bits[1];
+    b1 INTEGER := p_bits[2];
+    b2 INTEGER := p_bits[3];
+    b3 INTEGER := p_bits[4];
+    b4 INTEGER := p_bits[5];
+    b5 INTEGER := p_bits[6];
+    b6 INTEGER := p_bits[7];
+  BEGIN
+    earned := '{}';
+    had := '{}';
+    IF p_key IS NOT NULL THEN
+      PERFORM pg_advisory_xact_lock(hashtextextended('reply:' || p_user || ':' || p_key, 0));
+      SELECT r.reply, r.request INTO v_reply, v_request FROM replies r WHERE r.user_id = p_user AND r.idem_key = p_key;
+      IF FOUND THEN
+        IF v_request IS NULL OR v_request = p_request THEN
+          outcome := 'repeat';
+          reply := v_reply;
+        ELSE
+          outcome := 'key_reused';
+        END IF;
+        RETURN;
+      END IF;
+    END IF;
+
+    FOR v_try IN 1..2 LOOP
+      IF p_completed THEN
+        UPDATE tasks t SET
+          day_count = CASE WHEN t.day = p_day THEN t.day_count + 1 ELSE 1 END,
+          day_score = CASE WHEN t.day = p_day THEN t.day_score + t.complete_score ELSE t.complete_score END,
+          streak = CASE WHEN t.streak_day = p_day THEN t.streak
+            WHEN t.streak_day = p_day - CASE WHEN (t.week_mask & b1) <> 0 THEN 1 WHEN (t.week_mask & b2) <> 0 THEN 2
+              WHEN (t.week_mask & b3) <> 0 THEN 3 WHEN (t.week_mask & b4) <> 0 THEN 4 WHEN (t.week_mask & b5) <> 0 THEN 5
+              WHEN (t.week_mask & b6) <> 0 THEN 6 ELSE 7 END THEN t.streak + 1
+            ELSE 1 END,
+          streak_day = p_day,
+          day = p_day
+        WHERE t.user_id = p_user AND t.id = p_task AND t.enabled = 1 AND (t.week_mask & b0) <> 0
+          AND (t.day <> p_day OR t.day_count < t.max_count)
+        RETURNING t.cid, t.name, t.img_index, t.streak, t.complete_score INTO v_cid, v_name, v_img, v_streak, v_score;
+      ELSE
+        UPDATE tasks t SET
+          day_count = CASE WHEN t.day = p_day THEN t.day_count + 1 ELSE 1 END,
+          day_score = CASE WHEN t.day = p_day THEN t.day_score - t.fail_score ELSE -t.fail_score END,
+          day = p_day
+        WHERE t.user_id = p_user AND t.id = p_task AND t.enabled = 1 AND (t.week_mask & b0) <> 0
+          AND (t.day <> p_day OR t.day_count < t.max_count)
+        RETURNING t.cid, t.name, t.img_index, t.streak, -t.fail_score INTO v_cid, v_name, v_img, v_streak, v_score;
+      END IF;
+      EXIT WHEN FOUND;
+      -- Not counted: the task, read under its lock, says why; should it have become countable
+      -- meanwhile, it is counted now.
+      SELECT t.name, t.max_count, t.week_mask, t.enabled, t.day, t.day_count
+        INTO task_name, max_count, week_mask, enabled, task_day, day_count
+        FROM tasks t WHERE t.user_id = p_user AND t.id = p_task FOR UPDATE;
+      IF NOT FOUND THEN
+        outcome := 'missing';
+      ELSIF enabled = 0 THEN
+        outcome := 'switched_off';
+      ELSIF (week_mask & b0) = 0 THEN
+        outcome := 'not_due';
+      ELSIF v_try = 2 OR (task_day = p_day AND day_count >= max_count) THEN
+        outcome := 'daily_limit';
+      END IF;
+      IF outcome IS NOT NULL THEN
+        RETURN;
+      END IF;
+    END LOOP;
+
+    IF p_completed THEN
+      UPDATE users u SET
+        points = u.points + v_score,
+        earned_total = u.earned_total + v_score,
+        completed_total = u.completed_total + 1,
+        ${counted}
+      WHERE u.id = p_user
+      RETURNING u.completed_total, u.earned_total, ARRAY[${read}] INTO v_total, v_points, v_counts;
+    ELSE
+      UPDATE users u SET points = u.points + v_score WHERE u.id = p_user;
+    END IF;
+
+    INSERT INTO checkins (user_id, task_id, cid, task_name, img_index, completed, score, note, day, created_at)
+      VALUES (p_user, p_task, v_cid, v_name, v_img, CASE WHEN p_completed THEN 1 ELSE 0 END, v_score, p_note, p_day, p_now_ms / 1000)
+      RETURNING id INTO v_id;
+    IF v_photos > 0 THEN
+      INSERT INTO photos (name, checkin_id, user_id, position, mime, size)
+        SELECT ph.name, v_id, p_user, ph.n - 1, ph.mime, ph.size
+        FROM unnest(p_photo_names, p_photo_mimes, p_photo_sizes) WITH ORDINALITY AS ph(name, mime, size, n);
+    END IF;
+
+    v_cid_bit := CASE v_cid ${bitOf} ELSE 0 END;
+    FOR i IN 1..coalesce(cardinality(p_medals), 0) / 4 LOOP
+      v_at := p_medals[i * 4 - 3 : i * 4];
+      v_met := CASE v_at[2]
+        WHEN ${MEASURE.PHOTOS} THEN v_photos >= v_at[3]
+        WHEN ${MEASURE.COMPLETED} THEN p_completed AND v_total >= v_at[3]
+        WHEN ${MEASURE.EARNED} THEN p_completed AND v_points >= v_at[3]
+        WHEN ${MEASURE.STREAK} THEN p_completed AND v_streak >= v_at[3]
+        WHEN ${MEASURE.CATEGORIES} THEN p_completed AND (v_cid_bit & v_at[4]) <> 0 AND
+          ${sum}
+            >= v_at[3]
+        ELSE false END;
+      CONTINUE WHEN NOT v_met;
+      INSERT INTO medals (user_id, medal, earned_at) VALUES (p_user, v_at[1], p_now_ms / 1000) ON CONFLICT DO NOTHING;
+      IF FOUND THEN
+        earned := earned || v_at[1];
+        v_json := v_json || p_medal_json[i];
+      ELSE
+        had := had || v_at[1];
+      END IF;
+    END LOOP;
+
+    IF p_key IS NOT NULL THEN
+      IF cardinality(earned) = 0 THEN
+        v_reply := 'c ' || v_score || ' ' || v_id;
+      ELSE
+        v_reply := p_frame[1] || array_to_string(v_json, ',') || p_frame[2] || v_score || p_frame[3] || v_id || p_frame[4];
+      END IF;
+      INSERT INTO replies (user_id, idem_key, reply, request, created_at) VALUES (p_user, p_key, v_reply, p_request, p_now_ms::BIGINT);
+    END IF;
+    outcome := 'ok';
+    checkin_id := v_id;
+    score := v_score;
+  END
+  $fn$;
+  `;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     // Ids never come back after a removal: AUTOINCREMENT on SQLite, an identity on PostgreSQL.
@@ -354,4 +548,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX undone_checkins_user ON undone_checkins(user_id);
   `,
   },
+  // A check-in on PostgreSQL in one round trip: a function that runs all its statements (SQLite
+  // runs them one by one, in process, and needs nothing).
+  { sqlite: '', postgres: checkinFunction() },
 ];

@@ -15,6 +15,12 @@ export interface PgCluster {
   url: string;
   port: number;
   dir: string;
+  /** The server's first process (the others are started under it). */
+  pid(): number;
+  /** Stops the server at once, as a crash would: no checkpoint, a start recovers from the WAL. */
+  crash(): void;
+  /** Starts it again, on the same folder and port (after crash). */
+  start(): void;
   stop(): void;
 }
 
@@ -71,12 +77,16 @@ export async function startPgCluster(o: ClusterOptions = {}): Promise<PgCluster>
     `-c max_connections=${o.maxConnections ?? 200}`,
     ...(o.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']);
+  start();
   let stopped = false;
   return {
     url: `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`,
     port,
     dir,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    crash: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    start,
     stop() {
       if (stopped) return;
       stopped = true;

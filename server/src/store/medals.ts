@@ -3,7 +3,7 @@
  * Medals are checked right after the event that can earn them, inside that event's transaction,
  * so a medal is stored exactly when its check-in or exchange is, and only once per user.
  */
-import { COUNTED_CATEGORIES } from '../db/migrations.ts';
+import { CATEGORIES_OF_CHECKIN_FUNCTION, COUNTED_CATEGORIES, MEASURE } from '../db/migrations.ts';
 import { MEDALS, type MedalDef } from './seed.ts';
 import type { Store, Totals } from './store.ts';
 
@@ -35,6 +35,42 @@ export function needsTotals(known: ReadonlySet<number>, cid: string): boolean {
     if (r.kind === 'completedInCategories' && r.cids.includes(cid)) return true;
   }
   return false;
+}
+
+/**
+ * The medals a check-in could earn, as PostgreSQL's check-in function takes them (four integers
+ * each, see MEASURE): each rule of `earns` below put as "this measure, after the check-in, is at
+ * least so much", for the medals not known to be earned, in medal order. The function awards
+ * those met; it knows the task's category and the counters only once it has counted.
+ */
+export function checkinCandidates(known: ReadonlySet<number>, completed: boolean, photos: number): number[] {
+  const out: number[] = [];
+  for (const def of MEDALS) {
+    if (known.has(def.index)) continue;
+    const r = def.rule;
+    if (r.kind === 'firstPhoto') {
+      if (photos > 0) out.push(def.index, MEASURE.PHOTOS, 1, 0);
+      continue;
+    }
+    if (!completed) continue;
+    switch (r.kind) {
+      case 'streak':
+        out.push(def.index, MEASURE.STREAK, r.atLeast, 0);
+        break;
+      case 'completedTotal':
+        out.push(def.index, MEASURE.COMPLETED, r.atLeast, 0);
+        break;
+      case 'earnedPoints':
+        out.push(def.index, MEASURE.EARNED, r.atLeast, 0);
+        break;
+      case 'completedInCategories': {
+        const bits = r.cids.reduce((m, c) => m | (1 << (CATEGORIES_OF_CHECKIN_FUNCTION as readonly string[]).indexOf(c)), 0);
+        out.push(def.index, MEASURE.CATEGORIES, r.atLeast, bits);
+        break;
+      }
+    }
+  }
+  return out;
 }
 
 export interface MedalObject {

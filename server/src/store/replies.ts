@@ -27,6 +27,20 @@ export function storedCheckinReply(score: number, checkinId: number, medals: Med
   return medals.length > 0 ? JSON.stringify(checkinReply(score, checkinId, medals)) : `c ${score} ${checkinId}`;
 }
 
+/**
+ * storedCheckinReply with medals, in the four pieces around what PostgreSQL's check-in function
+ * fills in (it learns the medals, the score and the id as it runs): the medals' objects joined
+ * by commas, the score, the id.
+ */
+export const CHECKIN_REPLY_FRAME: readonly string[] = (() => {
+  const [medal, score, id] = ['{"m":1}', '-7654321', '1234567'];
+  const text = JSON.stringify(checkinReply(Number(score), Number(id), [])).replace('[]', `[${medal}]`);
+  const parts = text.split(/\{"m":1\}|-7654321|1234567/);
+  const joined = parts.length === 4 ? parts[0] + medal + parts[1] + score + parts[2] + id + parts[3] : '';
+  if (joined !== text) throw new Error('the check-in reply no longer has its medals, score and id in that order');
+  return parts;
+})();
+
 export function storedExchangeReply(balance: number, medals: MedalObject[]): string {
   return medals.length > 0 ? JSON.stringify(exchangeReply(balance, medals)) : `x ${balance}`;
 }

@@ -7,11 +7,11 @@
  * safe when several processes share the database (SQLite file or PostgreSQL).
  */
 import { performance } from 'node:perf_hooks';
-import type { Db, Sql, Tx } from '../db/db.ts';
-import { awardMedals, categoriesCountedWith, medalObject, needsTotals, ruleStillHolds, type MedalObject } from './medals.ts';
+import { isPgDb, type Db, type PgDbExtras, type Sql, type Tx } from '../db/db.ts';
+import { awardMedals, categoriesCountedWith, checkinCandidates, medalObject, needsTotals, ruleStillHolds, type MedalObject } from './medals.ts';
 import { COUNTED_CATEGORIES } from '../db/migrations.ts';
 import { Code, type Envelope } from '../http/api.ts';
-import { replyText, sameRequest, storedCheckinReply, storedExchangeReply, undoRequest } from './replies.ts';
+import { CHECKIN_REPLY_FRAME, replyText, sameRequest, storedCheckinReply, storedExchangeReply, undoRequest } from './replies.ts';
 import { DEFAULT_REWARDS, LIBRARY, LIBRARY_VERSION, MEDALS } from './seed.ts';
 import { isDue, previousDueDay, weekdayOf } from '../lib/time.ts';
 
@@ -359,6 +359,30 @@ function creditCompleted(cid: string): OneRowUpdate {
     credits.set(cid, u);
   }
   return u;
+}
+
+/** A whole check-in on PostgreSQL: the function of migrations.ts (checkinFunction), one statement. */
+const PG_CHECKIN = `SELECT * FROM xyj_checkin(${Array.from({ length: 15 }, () => '?').join(', ')})`;
+
+/** What that function answers. */
+interface PgCheckinRow {
+  outcome: 'ok' | CheckinRefused['reason'] | 'repeat' | 'key_reused';
+  checkin_id: number | null;
+  score: number | null;
+  task_name: string | null;
+  max_count: number | null;
+  week_mask: number | null;
+  enabled: number | null;
+  task_day: number | null;
+  day_count: number | null;
+  reply: string | null;
+  earned: number[];
+  had: number[];
+}
+
+/** The weekday bits the function takes: that of `day`, then those of the six days before it. */
+function weekBits(day: number): number[] {
+  return [0, 1, 2, 3, 4, 5, 6].map((k) => 1 << weekdayOf(day - k));
 }
 
 const SPEND = oneRowUpdate('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?', 'points', 'users');
@@ -831,6 +855,7 @@ export class Store {
     if (this.db.writerThread && !this.t) {
       return this.remotely(userId, this.db.writerThread.call('checkin', [userId, taskId, completed, note, photos, day, nowMs, key]));
     }
+    if (isPgDb(this.db)) return this.checkinOnPostgres(this.db, userId, taskId, completed, note, photos, day, nowMs, key);
     return this.atomically(async (s): Promise<CheckinOutcome> => {
       const t = s.t!;
       const first = key ? await s.firstReply(userId, key.key, key.request) : undefined;
@@ -879,6 +904,78 @@ export class Store {
       // Only what the reply needs: from the writer thread, all of it is copied across.
       return { ok: true, checkinId, score, medals };
     });
+  }
+
+  /**
+   * The same check-in on PostgreSQL in one statement, and so one round trip (and, outside a
+   * transaction, its own transaction): see checkinFunction in migrations.ts. The medal rules
+   * stay here, given to it as candidates: the medals not known to be earned that the check-in
+   * could earn.
+   */
+  private async checkinOnPostgres(
+    db: PgDbExtras,
+    userId: number,
+    taskId: number,
+    completed: boolean,
+    note: string,
+    photos: readonly StoredPhoto[],
+    day: number,
+    nowMs: number,
+    key?: { key: string; request: string },
+  ): Promise<CheckinOutcome> {
+    const at = nowMs / 1000;
+    const candidates = checkinCandidates(this.knownMedals(userId), completed, photos.length);
+    const medalJson: string[] = [];
+    if (key) for (let i = 0; i < candidates.length; i += 4) medalJson.push(JSON.stringify(medalObject(MEDALS[candidates[i]!]!, at)));
+    const params = [
+      userId,
+      taskId,
+      completed,
+      note,
+      day,
+      nowMs,
+      weekBits(day),
+      photos.map((p) => p.name),
+      photos.map((p) => p.mime),
+      photos.map((p) => p.size),
+      key ? key.key : null,
+      key ? key.request : null,
+      candidates,
+      key ? medalJson : null,
+      key ? CHECKIN_REPLY_FRAME : null,
+    ];
+    const t = this.t;
+    const r = (t ? await t.get<PgCheckinRow>(PG_CHECKIN, params) : await db.once<PgCheckinRow>(PG_CHECKIN, params))!;
+    switch (r.outcome) {
+      case 'ok':
+        break;
+      case 'repeat':
+        return { ok: false, reason: 'repeat', reply: replyText(r.reply!) };
+      case 'key_reused':
+      case 'missing':
+        return { ok: false, reason: r.outcome };
+      default:
+        return {
+          ok: false,
+          reason: r.outcome,
+          task: { name: r.task_name!, max_count: r.max_count!, week_mask: r.week_mask!, enabled: r.enabled!, day: r.task_day!, day_count: r.day_count! },
+        };
+    }
+    // Medals met but earned before (through another process) are known from now on, as those
+    // earned now.
+    const learn = () => {
+      this.bump(userId);
+      for (const m of r.earned) this.learnMedal(userId, m);
+      for (const m of r.had) this.learnMedal(userId, m);
+    };
+    if (t) {
+      t.afterCommit(learn);
+      t.announce(`u:${userId}`);
+    } else {
+      learn();
+      db.announce(`u:${userId}`);
+    }
+    return { ok: true, checkinId: r.checkin_id!, score: r.score!, medals: r.earned.map((m) => medalObject(MEDALS[m]!, at)) };
   }
 
   photo(name: string): Promise<{ mime: string; size: number } | undefined> {
