@@ -655,3 +655,24 @@ describe('check-ins without photos on a real socket', () => {
     }
   });
 });
+
+describe("the check-in's reply", () => {
+  it('is the text JSON.stringify makes of the envelope, sent as JSON', async () => {
+    const { checkinReply, checkinReplyJson } = await import('../src/store/replies.ts');
+    const medal = { img_index: 3, name: '坚持之星', earned: true };
+    const cases: [number, number, any[]][] = [[3, 1, []], [0, 987654321, []], [-5, 42, []], [12, 7, [medal]], [2 ** 53, 8, []]];
+    for (const [score, id, medals] of cases) {
+      assert.equal(checkinReplyJson(score, id, medals), JSON.stringify(checkinReply(score, id, medals)), `${score} ${id} ${medals.length}`);
+    }
+    const env = await makeEnv();
+    try {
+      const token = await signIn(env);
+      const t = await taskNamed(env, token, '按时起床');
+      const r = await env.app.inject({ method: 'POST', url: `/checkin/v1/task/complete?${qs({ token, appname: APP, id: t._id, desc: '' })}` });
+      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(r.body, JSON.stringify(checkinReply(3, Number(JSON.parse(r.body).res._id), JSON.parse(r.body).res.medal)));
+    } finally {
+      await env.close();
+    }
+  });
+});

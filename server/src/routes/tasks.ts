@@ -26,7 +26,7 @@ import { HEAD_BYTES } from '../photos/decoders.ts';
 import { PhotoRejected, newPhotoName, newUploadName, sniffPhoto, type PhotoKind } from '../photos/photos.ts';
 import { TASK_LIMITS } from '../../../app/src/common/fieldLimits.ts';
 import { CATEGORIES, LIBRARY } from '../store/seed.ts';
-import { checkinReply, checkinRequest, keyReused } from '../store/replies.ts';
+import { checkinReplyJson, checkinRequest, keyReused } from '../store/replies.ts';
 import {
   currentStreak,
   type CheckinOutcome,
@@ -334,7 +334,7 @@ function noteParam(ctx: Context, q: Query): string {
   return note;
 }
 
-async function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope> {
+async function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope | RawJson> {
   const id = idParam(q, 'id');
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
@@ -409,7 +409,7 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     if (outcome.reason === 'key_reused') throw keyReused();
     throw checkinRefusal(outcome);
   }
-  return checkinReply(outcome.score, outcome.checkinId, outcome.medals);
+  return new RawJson(checkinReplyJson(outcome.score, outcome.checkinId, outcome.medals));
 }
 
 /** Builds today's list from the database and keeps it, stamped with the view it was read under. */
