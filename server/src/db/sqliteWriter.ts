@@ -9,7 +9,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { openSqliteQueue, type BatchTiming, type WriterCall, type WriterOp, type WriterReplies } from './db.ts';
+import { openSqliteQueue, type BatchTiming } from './db.ts';
+import { decodeCall, encodeAnswer, type WriterCall, type WriterMessage, type WriterOp, type WriterReplies } from './writerMessages.ts';
 import { Store } from '../store/store.ts';
 
 /**
@@ -60,7 +61,7 @@ const stats = process.env.XYJ_WRITER_STATS === '1' ? new CycleStats() : null;
 
 const db = openSqliteQueue(file, {
   collect: () => {
-    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterCall);
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterMessage);
   },
   afterSettle: (timing) => {
     if (replies.length > 0) {
@@ -82,7 +83,8 @@ const OPS: Record<WriterOp, (s: Store, args: unknown[]) => Promise<unknown>> = {
 
 let closing = false;
 
-function take(c: WriterCall): void {
+function take(m: WriterMessage): void {
+  const c: WriterCall = decodeCall(m);
   if (c.op === 'close') {
     if (!closing) {
       closing = true;
@@ -95,7 +97,7 @@ function take(c: WriterCall): void {
     (t) => op(store.within(t), c.args),
     (err, value) => {
       if (err === undefined) {
-        replies.push({ id: c.id, value });
+        replies.push(encodeAnswer(c, value));
         return;
       }
       const e = err as { message?: string; code?: string };
