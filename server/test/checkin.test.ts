@@ -441,6 +441,27 @@ describe('durability', onlySqlite, () => {
       } finally {
         other.close();
       }
+      // The WAL's pages reach the database file itself soon after the commit (a thread of its
+      // own copies them), long before the WAL grows to its automatic checkpoint.
+      const fileAlone = path.join(dir, 'copy.sqlite');
+      const inFileAlone = () => {
+        fs.copyFileSync(file, fileAlone);
+        const copy = new Database(fileAlone);
+        try {
+          return (copy.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n;
+        } catch {
+          return -1; // copied in the middle of a write
+        } finally {
+          copy.close();
+          for (const f of [fileAlone, `${fileAlone}-wal`, `${fileAlone}-shm`]) fs.rmSync(f, { force: true });
+        }
+      };
+      let copied = inFileAlone();
+      for (let i = 0; i < 100 && copied !== 1; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        copied = inFileAlone();
+      }
+      assert.equal(copied, 1);
     } finally {
       await app.close();
     }

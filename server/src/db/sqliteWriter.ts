@@ -8,7 +8,7 @@
  * in between, take the calls that came in during that commit's fsync and begin the next.
  */
 import { performance } from 'node:perf_hooks';
-import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { type MessagePort, parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
 import { openSqliteQueue, type BatchTiming } from './db.ts';
 import { decodeCall, encodeAnswer, type WriterCall, type WriterMessage, type WriterOp, type WriterReplies } from './writerMessages.ts';
 import { Store } from '../store/store.ts';
@@ -73,6 +73,15 @@ const db = openSqliteQueue(file, {
   },
 }, { watch });
 const store = new Store(db);
+// The WAL's pages are copied into the database file by a thread of their own (see there), so
+// that the commit that reaches the automatic checkpoint no longer stalls every check-in waiting
+// for the next transaction: at 14 000 check-ins a second that stall, some 5–20 ms a few times a
+// second, made most of the slowest replies. Without it (it failed to start, or died) the
+// writer's own checkpoints do all the work, as they did before.
+const checkpoints = new Worker(new URL('./sqliteCheckpoints.mjs', import.meta.url), { workerData: { file } });
+checkpoints.on('error', () => undefined);
+checkpoints.unref();
+const checkpointsGone = new Promise((r) => checkpoints.once('exit', r));
 const OPS: Record<WriterOp, (s: Store, args: unknown[]) => Promise<unknown>> = {
   checkin: (s, a) => s.checkin(...(a as Parameters<Store['checkin']>)),
   exchange: (s, a) => s.exchange(...(a as Parameters<Store['exchange']>)),
@@ -88,7 +97,8 @@ function take(m: WriterMessage): void {
   if (c.op === 'close') {
     if (!closing) {
       closing = true;
-      void db.close().finally(() => port.close());
+      checkpoints.postMessage('close');
+      void checkpointsGone.then(() => db.close()).finally(() => port.close());
     }
     return;
   }
