@@ -146,7 +146,7 @@ export function openSqliteQueue(file: string, hooks: BatchHooks, o: { savepoints
  * thread's own commits from another process's: those count as foreign, which only costs a cache
  * drop.)
  */
-const THREAD_COMMITS = 0;
+export const THREAD_COMMITS = 0;
 const FOREIGN_SEEN = 1;
 export const newCommitWatch = (): Int32Array => new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
 

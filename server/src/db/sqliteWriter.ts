@@ -9,7 +9,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
-import { openSqliteQueue, type BatchTiming } from './db.ts';
+import { openSqliteQueue, THREAD_COMMITS, type BatchTiming } from './db.ts';
 import { decodeCall, encodeAnswer, type WriterCall, type WriterMessage, type WriterOp, type WriterReplies } from './writerMessages.ts';
 import { Store } from '../store/store.ts';
 
@@ -74,11 +74,11 @@ const db = openSqliteQueue(file, {
 }, { watch });
 const store = new Store(db);
 // The WAL's pages are copied into the database file by a thread of their own (see there), so
-// that the commit that reaches the automatic checkpoint no longer stalls every check-in waiting
-// for the next transaction: at 14 000 check-ins a second that stall, some 5–20 ms a few times a
-// second, made most of the slowest replies. Without it (it failed to start, or died) the
-// writer's own checkpoints do all the work, as they did before.
-const checkpoints = new Worker(new URL('./sqliteCheckpoints.mjs', import.meta.url), { workerData: { file } });
+// that the commit that reaches the automatic checkpoint finds little left to copy: a full one
+// stalls the check-ins of that commit and of the next for some 5–20 ms, a few times a second at
+// 14 000 check-ins a second. Without the thread (it failed to start, or died) the writer's own
+// checkpoints do all the work, as they did before.
+const checkpoints = new Worker(new URL('./sqliteCheckpoints.mjs', import.meta.url), { workerData: { file, watch, commitsAt: THREAD_COMMITS } });
 checkpoints.on('error', () => undefined);
 checkpoints.unref();
 const checkpointsGone = new Promise((r) => checkpoints.once('exit', r));
