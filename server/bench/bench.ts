@@ -376,7 +376,7 @@ async function main(): Promise<void> {
     out(`     read / bare = ${pct(list.rps, bareList.rps)} (goal ≥ 50 %)`);
     out(`POST v1/task/complete, no photo   ${fmt(checkin)}`);
     out(`     bare node:http, same JSON     ${fmt(bareCheckin)}`);
-    out(`     check-in / bare = ${pct(checkin.rps, bareCheckin.rps)} (goal ≥ 30 %), p99 ${checkin.p99.toFixed(1)} ms (goal ≤ 50 ms)`);
+    out(`     check-in / bare = ${pct(checkin.rps, bareCheckin.rps)} (goal ≥ 50 %), p99 ${checkin.p99.toFixed(1)} ms (goal ≤ 10 ms)`);
     out(`     … with an Idempotency-Key    ${fmt(keyedCheckin)}`);
     out(`     keyed check-in / bare = ${pct(keyedCheckin.rps, bareCheckin.rps)}, p99 ${keyedCheckin.p99.toFixed(1)} ms`);
     out(`     ${cycles.text()}`);

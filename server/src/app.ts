@@ -17,7 +17,7 @@ import type { Context, Endpoint } from './context.ts';
 import { openDb, type Db } from './db/db.ts';
 import { DEFAULT_LIMITS, type Limits } from './http/limits.ts';
 import { LocalPhotoStore, type PhotoStore } from './photos/photoStore.ts';
-import { requestSummary } from './http/logging.ts';
+import { requestLogger, requestSummary } from './http/logging.ts';
 import { sweepUploads } from './photos/photos.ts';
 import { appChannelEndpoints } from './routes/appChannels.ts';
 import { awardEndpoints } from './routes/awards.ts';
@@ -190,6 +190,10 @@ function answer(req: FastifyRequest, reply: FastifyReply, result: Envelope | Raw
   return reply.send(result);
 }
 
+/** The upload a connection carries now, or carried last (a reply of the upload routes). */
+const UPLOAD = Symbol('upload');
+type UploadSocket = Socket & { [UPLOAD]?: FastifyReply };
+
 function refuse(req: FastifyRequest, reply: FastifyReply, err: unknown, limits: Limits): FastifyReply {
   const refusal = refusalOf(err, limits);
   if (!refusal) throw err;
@@ -223,6 +227,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : false,
     // One line per request, written by the onResponse hook below, instead of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: limits.bodyBytes,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -273,6 +278,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const guard = new ConnectionGuard(limits);
   guard.attach(app.server);
+  // A check-in being worked on is not idle: the idle time-out watches the upload's arrival and
+  // the reply's delivery, not the decoding and commit in between (which may take longer when
+  // many check-ins come at once). A connection that times out then is left open (the reply's
+  // first write sets its clock going again); every other one is closed, as the server would.
+  // Looked at when the time-out fires, rather than the clock stopped and started again around
+  // each upload: that cost every check-in two timers.
+  app.server.on('timeout', (socket: UploadSocket) => {
+    const r = socket[UPLOAD];
+    if (r !== undefined && r.request.raw.complete && !r.raw.headersSent && !socket.destroyed) return;
+    socket.destroy();
+  });
+  // Each upload leaves a log line, also when no reply got through.
+  app.server.on('connection', (socket: UploadSocket) => {
+    socket.once('close', () => {
+      const r = socket[UPLOAD];
+      if (r === undefined || r.raw.writableFinished) return;
+      r.request.log.info({ req: r.request, ms: Math.round(r.elapsedTime) }, 'request closed before its reply');
+    });
+  });
   app.decorate('xyjConnections', guard);
   app.decorateRequest('xyjCode', null);
 
@@ -362,28 +386,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The photo uploads get the multipart parser (and its per-request hooks) to themselves.
   app.register(async (scope) => {
     await registerMultipart(scope, { throwFileSizeLimit: true, limits: { fileSize: limits.photoBytes } });
+    // The upload a connection carries, for its idle time-out and its close (see buildServer's start).
+    scope.addHook('onRequest', (req, reply, done) => {
+      const socket = req.raw.socket as UploadSocket | undefined;
+      if (socket) socket[UPLOAD] = reply;
+      done();
+    });
     // An answer given before the whole form was read (no session, a refused photo): the rest of
     // the upload is read and dropped, so the connection stays usable for the client's next request.
     // It is read for a bounded time only: a body that trickles in would otherwise hold the
     // connection until the request time-out.
-    // A check-in being worked on is not idle: the idle time-out watches the upload's arrival and
-    // the reply's delivery, not the decoding and commit in between (which may take longer when
-    // many check-ins come at once). Each one leaves a log line, also when no reply got through.
-    scope.addHook('onRequest', (req, reply, done) => {
-      const socket = req.raw.socket as Socket | undefined;
-      if (typeof socket?.setTimeout === 'function') {
-        req.raw.once('end', () => {
-          if (!reply.raw.headersSent && !socket.destroyed) socket.setTimeout(0);
-        });
-      }
-      reply.raw.once('close', () => {
-        if (reply.raw.writableFinished) return;
-        req.log.info({ req, ms: Math.round(reply.elapsedTime) }, 'request closed before its reply');
-      });
-      done();
-    });
     scope.addHook('onSend', (req, _reply, payload, done) => {
-      (req.raw.socket as Socket | undefined)?.setTimeout?.(limits.idleTimeoutMs);
       if (!req.raw.complete) {
         req.raw.unpipe();
         req.raw.resume();
@@ -448,8 +461,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const enabled = (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.bind(app.log);
   const logsInfo = enabled?.('info') ?? false;
   const logsDebug = enabled?.('debug') ?? false;
-  app.addHook('onResponse', (req, reply, done) => {
-    if (!logsInfo && !logsDebug) return done();
+  // (Not even a hook when nothing would be written: a hook costs every request a turn of its runner.)
+  if (logsInfo || logsDebug) app.addHook('onResponse', (req, reply, done) => {
     const code = req.xyjCode;
     const path = pathOf(req.url);
     const quiet = (code === null || code === Code.OK) && reply.statusCode < 400 && (READS.has(path) || !isApiPath(path));

@@ -441,6 +441,27 @@ describe('durability', onlySqlite, () => {
       } finally {
         other.close();
       }
+      // The WAL's pages reach the database file itself soon after the commit (a thread of its
+      // own copies them), long before the WAL grows to its automatic checkpoint.
+      const fileAlone = path.join(dir, 'copy.sqlite');
+      const inFileAlone = () => {
+        fs.copyFileSync(file, fileAlone);
+        const copy = new Database(fileAlone);
+        try {
+          return (copy.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n;
+        } catch {
+          return -1; // copied in the middle of a write
+        } finally {
+          copy.close();
+          for (const f of [fileAlone, `${fileAlone}-wal`, `${fileAlone}-shm`]) fs.rmSync(f, { force: true });
+        }
+      };
+      let copied = inFileAlone();
+      for (let i = 0; i < 100 && copied !== 1; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        copied = inFileAlone();
+      }
+      assert.equal(copied, 1);
     } finally {
       await app.close();
     }
@@ -652,6 +673,27 @@ describe('check-ins without photos on a real socket', () => {
     } finally {
       conn.close();
       await s.close();
+    }
+  });
+});
+
+describe("the check-in's reply", () => {
+  it('is the text JSON.stringify makes of the envelope, sent as JSON', async () => {
+    const { checkinReply, checkinReplyJson } = await import('../src/store/replies.ts');
+    const medal = { img_index: 3, name: '坚持之星', earned: true };
+    const cases: [number, number, any[]][] = [[3, 1, []], [0, 987654321, []], [-5, 42, []], [12, 7, [medal]], [2 ** 53, 8, []]];
+    for (const [score, id, medals] of cases) {
+      assert.equal(checkinReplyJson(score, id, medals), JSON.stringify(checkinReply(score, id, medals)), `${score} ${id} ${medals.length}`);
+    }
+    const env = await makeEnv();
+    try {
+      const token = await signIn(env);
+      const t = await taskNamed(env, token, '按时起床');
+      const r = await env.app.inject({ method: 'POST', url: `/checkin/v1/task/complete?${qs({ token, appname: APP, id: t._id, desc: '' })}` });
+      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(r.body, JSON.stringify(checkinReply(3, Number(JSON.parse(r.body).res._id), JSON.parse(r.body).res.medal)));
+    } finally {
+      await env.close();
     }
   });
 });

@@ -165,3 +165,40 @@ describe('a writer thread that dies in the middle of check-ins', onlySqlite, () 
     assert.equal(next.body.code, 0, next.body.msg);
   });
 });
+
+describe("the writer thread's messages", () => {
+  it('carry a check-in and its answer through their text form unchanged, and anything else as it is', async () => {
+    const { decodeAnswer, decodeCall, encodeAnswer, encodeCall } = await import('../src/db/writerMessages.ts');
+    const key = { key: 'k0123456789abcdef_-', request: 'complete 42 -' };
+    const photo = { name: 'p.jpg', mime: 'image/jpeg', size: 10 };
+    const calls: [string, unknown[], 'text' | 'object'][] = [
+      ['plain', [7, 42, true, '', [], 20_000, 1_767_225_600_123], 'text'],
+      ['failed, keyed, a note with tabs, lines and more', [7, 42, false, 'a\tb\nc\r\n 打卡\t', [], 20_000, 1_767_225_600_123.5, key], 'text'],
+      ['with a photo', [7, 42, true, '', [photo], 20_000, 1, key], 'object'],
+      ['a key with a tab', [7, 42, true, '', [], 20_000, 1, { key: 'a\tb', request: 'x' }], 'object'],
+    ];
+    for (const [name, args, form] of calls) {
+      const m = encodeCall(9, 'checkin', args);
+      assert.equal(typeof m === 'string' ? 'text' : 'object', form, name);
+      const c = decodeCall(structuredClone(m));
+      assert.deepEqual({ ...c, args: c.args.slice(0, 8) }, { id: 9, op: 'checkin', args: [...args, ...(args.length < 8 ? [undefined] : [])] }, name);
+    }
+    assert.deepEqual(decodeCall(encodeCall(3, 'exchange', [1, 2, 3, 4])), { id: 3, op: 'exchange', args: [1, 2, 3, 4] });
+
+    const call = { id: 5, op: 'checkin' as const, args: [] };
+    const answers: [unknown, 'text' | 'object'][] = [
+      [{ ok: true, checkinId: 123, score: -4, medals: [] }, 'text'],
+      [{ ok: true, checkinId: 123, score: 3, medals: [{ img_index: 1 }] }, 'object'],
+      [{ ok: false, reason: 'daily_limit', task: { name: 'x' } }, 'object'],
+    ];
+    for (const [value, form] of answers) {
+      const a = encodeAnswer(call, value);
+      assert.equal(typeof a === 'string' ? 'text' : 'object', form);
+      assert.deepEqual(decodeAnswer(structuredClone(a)), { id: 5, value });
+    }
+    assert.deepEqual(decodeAnswer(encodeAnswer({ id: 6, op: 'exchange', args: [] }, { ok: true, balance: 2, medals: [] })), {
+      id: 6,
+      value: { ok: true, balance: 2, medals: [] },
+    });
+  });
+});

@@ -24,6 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.ts';
+import { decodeAnswer, encodeCall, type WriterCall, type WriterOp, type WriterReplies } from './writerMessages.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -162,7 +163,7 @@ export function openSqliteQueue(file: string, hooks: BatchHooks, o: { savepoints
  * thread's own commits from another process's: those count as foreign, which only costs a cache
  * drop.)
  */
-const THREAD_COMMITS = 0;
+export const THREAD_COMMITS = 0;
 const FOREIGN_SEEN = 1;
 export const newCommitWatch = (): Int32Array => new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
 
@@ -216,17 +217,7 @@ class ForeignCommits {
   }
 }
 
-/** The operations the SQLite writer thread runs (Store methods whose arguments and results are plain data). */
-export type WriterOp = 'checkin' | 'exchange' | 'undo' | 'look';
-
-/** A message to the writer thread: one call. */
-export interface WriterCall {
-  id: number;
-  op: WriterOp | 'close';
-  args: unknown[];
-}
-/** A message from it: the answers of the calls one commit settled. */
-export type WriterReplies = { id: number; value?: unknown; error?: { message: string; code?: string } }[];
+export type { WriterCall, WriterOp, WriterReplies } from './writerMessages.ts';
 
 /**
  * The SQLite writer thread (sqliteWriter.ts), with its own connection and its own write
@@ -273,7 +264,8 @@ export class WriterThread {
   }
 
   private readonly settle = (batch: WriterReplies) => {
-    for (const m of batch) {
+    for (const a of batch) {
+      const m = decodeAnswer(a);
       const p = this.pending.get(m.id);
       if (!p) continue;
       this.pending.delete(m.id);
@@ -298,7 +290,7 @@ export class WriterThread {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       // Sent at once, not gathered for the end of this turn: the thread takes whatever has
       // arrived when it begins a transaction, and a call held back would miss that.
-      w.postMessage({ id, op, args } satisfies WriterCall);
+      w.postMessage(encodeCall(id, op, args));
     });
   }
 

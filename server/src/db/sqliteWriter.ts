@@ -8,8 +8,9 @@
  * in between, take the calls that came in during that commit's fsync and begin the next.
  */
 import { performance } from 'node:perf_hooks';
-import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { openSqliteQueue, type BatchTiming, type WriterCall, type WriterOp, type WriterReplies } from './db.ts';
+import { type MessagePort, parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
+import { openSqliteQueue, THREAD_COMMITS, type BatchTiming } from './db.ts';
+import { decodeCall, encodeAnswer, type WriterCall, type WriterMessage, type WriterOp, type WriterReplies } from './writerMessages.ts';
 import { Store } from '../store/store.ts';
 
 /**
@@ -60,7 +61,7 @@ const stats = process.env.XYJ_WRITER_STATS === '1' ? new CycleStats() : null;
 
 const db = openSqliteQueue(file, {
   collect: () => {
-    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterCall);
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) take(m.message as WriterMessage);
   },
   afterSettle: (timing) => {
     if (replies.length > 0) {
@@ -72,6 +73,15 @@ const db = openSqliteQueue(file, {
   },
 }, { watch });
 const store = new Store(db);
+// The WAL's pages are copied into the database file by a thread of their own (see there), so
+// that the commit that reaches the automatic checkpoint finds little left to copy: a full one
+// stalls the check-ins of that commit and of the next for some 5–20 ms, a few times a second at
+// 14 000 check-ins a second. Without the thread (it failed to start, or died) the writer's own
+// checkpoints do all the work, as they did before.
+const checkpoints = new Worker(new URL('./sqliteCheckpoints.mjs', import.meta.url), { workerData: { file, watch, commitsAt: THREAD_COMMITS } });
+checkpoints.on('error', () => undefined);
+checkpoints.unref();
+const checkpointsGone = new Promise((r) => checkpoints.once('exit', r));
 const OPS: Record<WriterOp, (s: Store, args: unknown[]) => Promise<unknown>> = {
   checkin: (s, a) => s.checkin(...(a as Parameters<Store['checkin']>)),
   exchange: (s, a) => s.exchange(...(a as Parameters<Store['exchange']>)),
@@ -82,11 +92,13 @@ const OPS: Record<WriterOp, (s: Store, args: unknown[]) => Promise<unknown>> = {
 
 let closing = false;
 
-function take(c: WriterCall): void {
+function take(m: WriterMessage): void {
+  const c: WriterCall = decodeCall(m);
   if (c.op === 'close') {
     if (!closing) {
       closing = true;
-      void db.close().finally(() => port.close());
+      checkpoints.postMessage('close');
+      void checkpointsGone.then(() => db.close()).finally(() => port.close());
     }
     return;
   }
@@ -95,7 +107,7 @@ function take(c: WriterCall): void {
     (t) => op(store.within(t), c.args),
     (err, value) => {
       if (err === undefined) {
-        replies.push({ id: c.id, value });
+        replies.push(encodeAnswer(c, value));
         return;
       }
       const e = err as { message?: string; code?: string };

@@ -57,9 +57,12 @@ export const sessionRefusal = (): Refusal => new Refusal(Code.SESSION, SESSION_M
 /** What the body parser leaves for a body that is not a check-in form but carries bytes. */
 export const BODY_PRESENT = Symbol('body present');
 
-/** An envelope already serialised and encoded (a cached reply). */
+/**
+ * An envelope already serialised: encoded (a cached reply), or as text, which goes out in one
+ * write with the reply's headers.
+ */
 export class RawJson {
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly bytes: Buffer | string) {}
 }
 
 /** A file streamed to the client instead of an envelope (the data export). */
@@ -152,6 +155,14 @@ export function idempotencyKey(req: { headers: Record<string, string | string[] 
 export const MALFORMED_QUERY = Symbol('malformed query');
 
 /**
+ * A query's own object: nothing inherited (a parameter named `constructor` or `__proto__` is just
+ * a parameter), yet not a dictionary-mode object as one of Object.create(null) is, whose every
+ * property write and read goes through a hash table.
+ */
+const ParsedQuery = function ParsedQuery() {} as unknown as new () => Query;
+ParsedQuery.prototype = Object.create(null);
+
+/**
  * The query string as the endpoints read it. Values are decoded strictly: a `%` sequence that is
  * not UTF-8 (a lone surrogate such as `%ED%A0%80`, a cut-off sequence, `%ZZ`) makes the whole
  * request malformed instead of being kept as typed. Names are taken as sent, never decoded: the
@@ -159,7 +170,7 @@ export const MALFORMED_QUERY = Symbol('malformed query');
  * (`tok%65n=` is a parameter no endpoint reads, not `token`).
  */
 export function parseQuery(text: string): Query {
-  const out: Query = Object.create(null);
+  const out = new ParsedQuery();
   if (text.length === 0) return out;
   for (const pair of text.split('&')) {
     if (pair.length === 0) continue;

@@ -4,7 +4,8 @@
  * raw text misses encoded names. Only the parameters the endpoints read are kept; anything else a
  * client sends (`access_token=`, `token[]=`) may be a secret and is left out.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 
 /** Values replaced by "***": a session or a sign-in code in a log would be a usable credential. */
 const SECRET = new Set(['token', 'code']);
@@ -72,4 +73,69 @@ export function requestSummary(req: FastifyRequest): Record<string, unknown> {
     query = undefined;
   }
   return { method: req.method, path: loggedPath(req.url), query: loggedQuery(query), ip: req.ip };
+}
+
+type LogArgs = [unknown, ...unknown[]];
+type Level = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
+
+/**
+ * A request's logger, whose pino child (with the request's id) is made only when the request
+ * writes a line at a level the service logs. Making that child for every request cost more than
+ * the rest of a cached read's own work, and at the level a busy service runs at (warn) hardly
+ * any request writes a line.
+ */
+export class RequestLog {
+  private real: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private made(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings));
+  }
+
+  private write(level: Level, args: LogArgs): void {
+    if (this.real) (this.real[level] as (...a: unknown[]) => void)(...args);
+    else if ((this.parent as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled(level)) (this.made()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.real ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.made().level = level;
+  }
+  trace(...args: LogArgs): void {
+    this.write('trace', args);
+  }
+  debug(...args: LogArgs): void {
+    this.write('debug', args);
+  }
+  info(...args: LogArgs): void {
+    this.write('info', args);
+  }
+  warn(...args: LogArgs): void {
+    this.write('warn', args);
+  }
+  error(...args: LogArgs): void {
+    this.write('error', args);
+  }
+  fatal(...args: LogArgs): void {
+    this.write('fatal', args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made().child(bindings, options);
+  }
+}
+
+/** Fastify's childLoggerFactory: a RequestLog, or the logger's own child where a route sets its own level or serializers. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  // (Without a log, the framework's stand-in is its own child.)
+  if (opts.level !== undefined || opts.serializers !== undefined || typeof (logger as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') {
+    return logger.child(bindings, opts);
+  }
+  return new RequestLog(logger, bindings) as unknown as FastifyBaseLogger;
 }

@@ -26,7 +26,7 @@ import { HEAD_BYTES } from '../photos/decoders.ts';
 import { PhotoRejected, newPhotoName, newUploadName, sniffPhoto, type PhotoKind } from '../photos/photos.ts';
 import { TASK_LIMITS } from '../../../app/src/common/fieldLimits.ts';
 import { CATEGORIES, LIBRARY } from '../store/seed.ts';
-import { checkinReply, checkinRequest, keyReused } from '../store/replies.ts';
+import { checkinReplyJson, checkinRequest, keyReused } from '../store/replies.ts';
 import {
   currentStreak,
   type CheckinOutcome,
@@ -213,15 +213,23 @@ const SIMPLE_FORM_TYPE = /^multipart\/form-data;\s*boundary=([0-9A-Za-z'()+_,\-.
  * exactly as before.
  */
 async function isEmptyForm(req: FastifyRequest): Promise<boolean> {
+  const now = takeEmptyForm(req);
+  if (now !== undefined) return now;
+  // The handler may run before the packet that carried the headers has been parsed to its end.
+  await null;
+  return takeEmptyForm(req) ?? false;
+}
+
+/** isEmptyForm as far as the bytes received so far tell: undefined while the body may still be on its way. */
+function takeEmptyForm(req: FastifyRequest): boolean | undefined {
   const type = req.headers['content-type'];
   const m = typeof type === 'string' ? SIMPLE_FORM_TYPE.exec(type) : null;
   if (!m || req.headers['transfer-encoding'] !== undefined) return false;
   const closing = `--${m[1]}--\r\n`;
   if (req.headers['content-length'] !== String(closing.length)) return false;
   const raw = req.raw;
-  // The handler may run before the packet that carried the headers has been parsed to its end.
   // Content-Length bytes in the stream are the whole body, whether or not its end was seen yet.
-  if (raw.readableLength < closing.length) await null;
+  if (raw.readableLength < closing.length) return undefined;
   if (raw.readableLength !== closing.length) return false;
   const body = raw.read() as Buffer | null;
   if (body === null) return false;
@@ -334,15 +342,30 @@ function noteParam(ctx: Context, q: Query): string {
   return note;
 }
 
-async function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope> {
+function checkin(ctx: Context, q: Query, userId: number, req: FastifyRequest, completed: boolean): Promise<Envelope | RawJson> {
   const id = idParam(q, 'id');
   if (id === null) throw taskMissing();
   const note = noteParam(ctx, q);
   const idem = idempotencyKey(req);
   const key = idem ? { key: idem, request: checkinRequest(completed, id, note) } : undefined;
-  // A body too small to hold a photo skips the looks below: the transaction gives the same
-  // answers (a repeat's first reply included), and the looks would cost a read each.
+  // A body too small to hold a photo skips the looks before the photos are taken: the
+  // transaction gives the same answers (a repeat's first reply included), and the looks would
+  // cost a read each. The empty form (the usual check-in) goes to its transaction at once.
   const small = Number(req.headers['content-length']) < SMALL_FORM_BYTES;
+  if (small && req.isMultipart() && takeEmptyForm(req) === true) return checkinNow(ctx, userId, id, completed, note, [], key);
+  return checkinWithForm(ctx, req, userId, id, completed, note, key, small);
+}
+
+async function checkinWithForm(
+  ctx: Context,
+  req: FastifyRequest,
+  userId: number,
+  id: number,
+  completed: boolean,
+  note: string,
+  key: { key: string; request: string } | undefined,
+  small: boolean,
+): Promise<Envelope | RawJson> {
   // A repeat of a check-in already made: its first answer, without taking the photos again.
   if (key && !small) {
     const first = await ctx.store.repeat(userId, key.key, key.request);
@@ -388,7 +411,19 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     await ctx.photos.remove(upload.stored, () => undefined);
     throw err;
   }
+  return checkinNow(ctx, userId, id, completed, note, stored, key);
+}
 
+/** The check-in's transaction, its photos (if any) stored. */
+async function checkinNow(
+  ctx: Context,
+  userId: number,
+  id: number,
+  completed: boolean,
+  note: string,
+  stored: StoredPhoto[],
+  key: { key: string; request: string } | undefined,
+): Promise<Envelope | RawJson> {
   const now = ctx.now();
   const day = ctx.calendar.at(now).day;
   let outcome: CheckinOutcome;
@@ -409,7 +444,7 @@ async function checkin(ctx: Context, q: Query, userId: number, req: FastifyReque
     if (outcome.reason === 'key_reused') throw keyReused();
     throw checkinRefusal(outcome);
   }
-  return checkinReply(outcome.score, outcome.checkinId, outcome.medals);
+  return new RawJson(checkinReplyJson(outcome.score, outcome.checkinId, outcome.medals));
 }
 
 /** Builds today's list from the database and keeps it, stamped with the view it was read under. */

@@ -19,6 +19,17 @@ export function checkinReply(score: number, checkinId: number, medals: MedalObje
   return { code: Code.OK, msg: '打卡成功', res: { medal: medals, score, _id: String(checkinId) } };
 }
 
+/**
+ * `checkinReply` as JSON, the usual success (no medal) written out directly: the same text as
+ * JSON.stringify makes of it, without walking the object.
+ */
+export function checkinReplyJson(score: number, checkinId: number, medals: MedalObject[]): string {
+  if (medals.length > 0 || !Number.isSafeInteger(score) || !Number.isSafeInteger(checkinId)) {
+    return JSON.stringify(checkinReply(score, checkinId, medals));
+  }
+  return `{"code":${Code.OK},"msg":"打卡成功","res":{"medal":[],"score":${score},"_id":"${checkinId}"}}`;
+}
+
 export function exchangeReply(balance: number, medals: MedalObject[]): Envelope {
   return { code: Code.OK, msg: '兑换成功', res: { score: balance, medal: medals } };
 }
