@@ -167,6 +167,10 @@ describe('undo: refusals', () => {
       assert.deepEqual([r.body.code, r.body.msg], [code, msg], what);
     }
     assert.equal(missing.body.code, 2);
+    // The log says which records the service would take back: today's, by its own day.
+    const log = await checkin(env, 'GET', 'v1/log/task_list', token, { tid: '', year: 2027, month: 3 });
+    const undoable = Object.fromEntries(log.body.res.list.flatMap((g: any) => g.list.map((r: any) => [r._id, r.undoable])));
+    assert.deepEqual(undoable, { [old._id]: false, [c._id]: true });
     assert.equal((await undo(env, token, c._id)).body.code, 0);
     const twice = await undo(env, token, c._id);
     assert.deepEqual([twice.body.code, twice.body.msg], [8, '这次打卡已经撤销过了']);

@@ -15,10 +15,15 @@ import { logError } from './logLoading';
 export const UNDO_MESSAGE = '撤销后，本次打卡的积分和连续天数将退回';
 const UNDO_FAILED = '撤销失败，请稍后重试';
 
-/** Whether the record was made today by the device's clock (the service has the last word). */
+/**
+ * Whether the record can be taken back: as the service says (`undoable`, by its own day), or, from
+ * a service that does not say, made today by the device's clock (the service has the last word).
+ */
 export function isTodaysRecord(record: JsonMap, now: Date = new Date()): boolean {
+  if (asString(record._id) === '') return false;
+  if (typeof record.undoable === 'boolean') return record.undoable;
   const time = Number(record.time);
-  if (!Number.isFinite(time) || asString(record._id) === '') return false;
+  if (!Number.isFinite(time)) return false;
   const d = new Date(time * 1000);
   return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
 }

@@ -51,6 +51,9 @@ export const logEndpoints: Endpoint[] = [
         if (!l) photos.set(p.checkin_id, (l = []));
         l.push(`${base}photos/${p.name}`);
       }
+      // Whether the record may still be taken back, by the service's day: a phone in another time
+      // zone (or with a wrong clock) would otherwise offer it by its own date.
+      const today = ctx.calendar.at(ctx.now()).day;
       const list = byDay(
         await ctx.store.checkinLog(userId, from, to, taskId),
         (day) => `${dateOfDay(day).dayOfMonth}号`,
@@ -61,6 +64,7 @@ export const logEndpoints: Endpoint[] = [
           img: photos.get(r.id) ?? [],
           type: r.completed,
           time: r.created_at,
+          undoable: r.day === today,
         }),
       );
       const task_names = (await ctx.store.filterTasks(userId)).map((t) => ({ _id: String(t.id), name: t.name }));

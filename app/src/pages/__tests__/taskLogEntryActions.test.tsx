@@ -47,6 +47,13 @@ test('only records of today (by the device clock) are offered for undo', () => {
   expect(isTodaysRecord({ _id: '1', time: 'x' }, NOW)).toBe(false);
 });
 
+test('where the service says whether a record can be taken back, its word holds over the device clock', () => {
+  const yesterday = seconds(new Date(2027, 2, 2, 23, 0, 0));
+  expect(isTodaysRecord({ _id: '1', time: yesterday, undoable: true }, NOW)).toBe(true);
+  expect(isTodaysRecord({ _id: '1', time: seconds(NOW), undoable: false }, NOW)).toBe(false);
+  expect(isTodaysRecord({ _id: '', time: seconds(NOW), undoable: true }, NOW)).toBe(false);
+});
+
 describe('the undo action of the log', () => {
   beforeEach(async () => {
     await openLoaded(world, <GetTaskClickLogPage />, 'v1/log/task_list', reply, TOKEN);
